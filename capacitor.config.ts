@@ -1,0 +1,14 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'io.vesmora.zura',
+  appName: 'Vesmora Zura',
+  webDir: 'dist',
+  server: { cleartext: false, androidScheme: 'https' },
+  android: { allowMixedContent: false },
+  plugins: {
+    SplashScreen: { launchAutoHide: false },
+  },
+};
+
+export default config;

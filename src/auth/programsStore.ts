@@ -1,0 +1,29 @@
+import { defineStore } from 'pinia';
+import { ref } from 'vue';
+import { setProgramKey } from '@/core/api';
+import { localStore } from '@/core/localStore';
+import { programsService } from './programsService';
+import type { Program } from './records';
+
+export const useProgramsStore = defineStore('programsStore', () => {
+  /** Key of the chosen program. */
+  const programKey = ref<string>();
+  /** The user's programs as last fetched; empty after a failed fetch. */
+  const programs = ref<Program[]>([]);
+
+  /** Refetches the user's programs; false when they could not be fetched. */
+  async function fetchPrograms(): Promise<boolean> {
+    const fetched = await programsService().fetchPrograms();
+    programs.value = fetched ?? [];
+    return fetched !== undefined;
+  }
+
+  /** Makes the program current: the program client addresses it and it is remembered on the device. */
+  function selectProgram(key: string): void {
+    programKey.value = key;
+    setProgramKey(key);
+    void localStore.set('program', key);
+  }
+
+  return { programKey, programs, fetchPrograms, selectProgram };
+});

@@ -1,0 +1,41 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import en from '../locales/en.json';
+import fr from '../locales/fr.json';
+import { i18n, t } from './i18n';
+
+afterEach(() => {
+  i18n.global.locale.value = 'fr';
+});
+
+describe('translator', () => {
+  it.each([
+    ['en', 'notifications.title', undefined, 'Alerts'],
+    ['fr', 'notifications.title', undefined, 'Notifications'],
+    ['en', 'dpp', undefined, 'Politique de protection des données'],
+    ['en', 'and_count_other_results', { count: 3 }, 'and 3 other results'],
+    ['fr', 'and_count_other_results', { count: 3 }, 'et 3 autres résultats'],
+    ['fr', 'and_count_other_results', undefined, 'et {count} autres résultats'],
+    ['en', 'lumière', undefined, 'Lighting'],
+    ['en', 'lights', undefined, 'Lighting'],
+    ['fr', 'lumière', undefined, 'Lumière'],
+    ['fr', 'lights', undefined, 'Lumières'],
+    ['en', 'continuity_shots.add_picture', undefined, 'Add a picture'],
+    ['fr', 'continuity_shots.add_picture', undefined, 'Ajouter une photo'],
+    ['en', 'new_alert_category', undefined, 'new_alert_category'],
+    ['fr', 'new_alert_category', undefined, 'new_alert_category'],
+  ])('in %s, %s reads its text', (locale, key, values, expected) => {
+    i18n.global.locale.value = locale;
+    expect(t(key, values)).toBe(expected);
+  });
+
+  it('shows "@", "|" and unknown placeholders literally', () => {
+    // No catalog text holds these characters, so the compiler gets one as a default message.
+    expect(i18n.global.t('absent', { name: 'Zura' }, 'mail@host | {name} {other}')).toBe('mail@host | Zura {other}');
+  });
+
+  it('finds one catalog per file, English lacking only dpp and gtc', () => {
+    expect([...i18n.global.availableLocales].sort()).toEqual(['en', 'fr']);
+    expect(Object.keys(fr)).toHaveLength(189);
+    expect(Object.keys(en)).toEqual(Object.keys(fr).filter((key) => key !== 'dpp' && key !== 'gtc'));
+  });
+});

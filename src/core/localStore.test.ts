@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { localStore } from './localStore';
+
+describe('localStore', () => {
+  it('applies operations in the order they were issued, without waiting between them', async () => {
+    void localStore.set('jwttoken', 'first');
+    void localStore.set('jwttoken', 'second');
+    const afterSet = localStore.get('jwttoken');
+    void localStore.remove('jwttoken');
+    const afterRemove = localStore.get('jwttoken');
+    void localStore.set('program', 'ombres');
+    void localStore.removeAll();
+    const afterClear = localStore.get('program');
+    expect(await Promise.all([afterSet, afterRemove, afterClear])).toEqual(['second', null, null]);
+  });
+
+  it('keeps a snapshot taken when set, and hands out fresh copies', async () => {
+    const list = [{ label: 'costumes - #veste, rouge' }];
+    void localStore.set('continuityShotsIds', list);
+    list.push({ label: 'later' });
+    list[0].label = 'changed';
+    const first = await localStore.get<typeof list>('continuityShotsIds');
+    expect(first).toEqual([{ label: 'costumes - #veste, rouge' }]);
+    first![0].label = 'mutated copy';
+    expect(await localStore.get('continuityShotsIds')).toEqual([{ label: 'costumes - #veste, rouge' }]);
+  });
+
+  it('reads bytes inside a record back byte for byte', async () => {
+    const bytes = Uint8Array.from({ length: 256 }, (_, index) => index);
+    await localStore.set('offlineAddNEwContinuityShotsRequest', [{ photos: [{ type: 'image/jpeg', bytes: bytes.buffer }] }]);
+    const [entry] = (await localStore.get<Array<{ photos: Array<{ type: string; bytes: ArrayBuffer }> }>>(
+      'offlineAddNEwContinuityShotsRequest',
+    ))!;
+    expect(entry.photos[0].type).toBe('image/jpeg');
+    expect(entry.photos[0].bytes).toBeInstanceOf(ArrayBuffer);
+    expect(new Uint8Array(entry.photos[0].bytes)).toEqual(bytes);
+  });
+
+  it('yields nothing for a key never written', async () => {
+    expect(await localStore.get('home_page')).toBeNull();
+  });
+
+  it('rejects to the caller when the engine fails, and later operations still run', async () => {
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    await expect(localStore.set('globals', cyclic)).rejects.toThrow();
+    await localStore.set('program', 'brume');
+    expect(await localStore.get('program')).toBe('brume');
+  });
+});

@@ -1,0 +1,28 @@
+import { createApp } from 'vue';
+import { createPinia } from 'pinia';
+import { IonicVue } from '@ionic/vue';
+import { i18n } from './core/i18n';
+import './core/localStore';
+import { router } from './core/router';
+import { device } from './core/device';
+import { handleAppUrlOpen } from './core/deepLinks';
+import App from './shell/App.vue';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/flex-utils.css';
+import '@ionic/vue/css/text-alignment.css';
+import './theme.css';
+
+const app = createApp(App)
+  .use(createPinia())
+  .use(IonicVue, { hardwareBackButton: device.isNative })
+  .use(router)
+  .use(i18n);
+
+void router.isReady().then(() => app.mount('#app'));
+
+device.app.onUrlOpen((url) => void handleAppUrlOpen(url, router));
