@@ -13,6 +13,7 @@ export default mergeConfig(
             include: ['src/**/*.test.ts'],
             environment: 'happy-dom',
             setupFiles: ['src/test-support/setup.ts'],
+            restoreMocks: true,
           },
         },
         {

@@ -1,0 +1,177 @@
+import { createPinia, setActivePinia } from 'pinia';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeServer, type SeenRequest } from '@/test-support/fakeServer';
+import { router } from '@/core/router';
+import { localStore } from '@/core/localStore';
+import { authService } from './authService';
+import { useProgramsStore } from './programsStore';
+import type { Globals } from './records';
+
+const programs = [{ key: 'ombres', main_title: 'Les Ombres du Port' }];
+
+function productionServer(login: (request: SeenRequest) => { status: number; data?: unknown } | 'no-connection') {
+  return fakeServer((request) => {
+    if (request.url.endsWith('/api/v1/login')) return login(request);
+    if (request.url.endsWith('/users/programs')) return { status: 200, data: { programs } };
+    if (request.url.endsWith('/users/confirmdevice')) {
+      const ok = (request.body as { deviceCode: string }).deviceCode === '1234';
+      return { status: 200, data: ok ? { success: true } : { success: false, error_msg: 'Invalid code' } };
+    }
+    return { status: 200, data: { success: true } };
+  });
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia());
+  vi.spyOn(router, 'push').mockResolvedValue(undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+});
+
+function signInForm(production: string, email = 'Crew@Demo.test', password = 'demo') {
+  const auth = authService();
+  auth.production.value = production;
+  auth.email.value = email;
+  auth.password.value = password;
+  return auth;
+}
+
+describe('authentification', () => {
+  it('sends the normalised code with the e-mail as typed, stores the session and loads the programs', async () => {
+    const seen = productionServer(() => ({ status: 200, data: { token: 'tok', doubleauth: false } }));
+    const auth = signInForm('  De Mo ');
+    await auth.authentification();
+    expect(auth.production.value).toBe('demo');
+    expect(seen[0]).toMatchObject({
+      url: 'https://demo.test.localhost/api/v1/login',
+      authorization: undefined,
+      body: { email: 'Crew@Demo.test', password: 'demo', device_token: null, device_type: 'ANDROID', isCodeAlreadyAsked: null },
+    });
+    expect(seen[1]).toMatchObject({ url: 'https://demo.test.localhost/api/v1/users/programs', authorization: 'Bearer tok' });
+    expect(auth.isLogged.value).toBe(true);
+    expect(useProgramsStore().programs).toEqual(programs);
+    expect(await localStore.get('production')).toBe('demo');
+  });
+
+  it.each([
+    ['an empty field', '', 'login.fill_all_fields'],
+    ['a code naming another host', 'evil.test/x', 'login.invalid_email_or_password'],
+    ['a code with a user part', 'x@evil', 'login.invalid_email_or_password'],
+  ])('refuses %s without sending anything', async (_case, production, key) => {
+    const seen = productionServer(() => ({ status: 200, data: { token: 'tok' } }));
+    const auth = signInForm(production);
+    await auth.authentification();
+    expect(seen).toEqual([]);
+    expect(auth.errorMessage.value).toBe(key === 'login.fill_all_fields' ? 'Veuillez renseigner tous les champs s\'il vous plait !' : 'Mauvais email/mot de passe');
+    expect(auth.isLogged.value).toBe(false);
+  });
+
+  it.each([
+    ['refused credentials', { status: 401, data: { error: 'wrong' } }],
+    ['a reply without token', { status: 200, data: { doubleauth: false } }],
+    ['a reply that is not JSON', { status: 200, data: '<html>maintenance</html>' }],
+    ['no connection', 'no-connection' as const],
+  ])('treats %s as a refused sign-in, without logging the password', async (_case, reply) => {
+    productionServer(() => reply);
+    await localStore.set('jwttoken', 'old');
+    const auth = signInForm('demo', 'crew@demo.test', 'pa55word-secret');
+    await auth.authentification();
+    expect(auth.errorMessage.value).toBe('Mauvais email/mot de passe');
+    expect(auth.isLogged.value).toBe(false);
+    expect(await localStore.get('jwttoken')).toBe('');
+    const logged = vi.mocked(console.error).mock.calls.map((call) => String(call[0]));
+    expect(logged.some((line) => line.startsWith('LOGIN FAILED ::: '))).toBe(true);
+    expect(logged.join('\n')).not.toContain('pa55word-secret');
+  });
+});
+
+describe('device confirmation', () => {
+  it('asks for a code on a new device, completes after the right one, and is not asked again after logout', async () => {
+    productionServer((request) => ({
+      status: 200,
+      data: { token: 'tok', doubleauth: (request.body as { isCodeAlreadyAsked: unknown }).isCodeAlreadyAsked !== true },
+    }));
+    const auth = signInForm('demo');
+    await auth.authentification();
+    expect(auth.showCodeForm.value).toBe(true);
+    expect(auth.isLogged.value).toBe(false);
+
+    auth.deviceCode.value = '9999';
+    await auth.confirmDevice();
+    expect(auth.errorMessage.value).toBe('Invalid code');
+
+    auth.deviceCode.value = '1234';
+    await auth.confirmDevice();
+    await vi.waitFor(() => expect(auth.isLogged.value).toBe(true));
+    await auth.logout();
+    expect(await localStore.get('isCodeAlreadyAsked')).toBe(true);
+
+    const again = signInForm('demo');
+    await again.authentification();
+    expect(again.showCodeForm.value).toBe(false);
+    expect(again.isLogged.value).toBe(true);
+  });
+
+  it('skips the code form when the device was confirmed before, whatever the server says', async () => {
+    productionServer(() => ({ status: 200, data: { token: 'tok', doubleauth: true } }));
+    await localStore.set('isCodeAlreadyAsked', true);
+    const auth = signInForm('demo');
+    await auth.authentification();
+    expect(auth.showCodeForm.value).toBe(false);
+    expect(auth.isLogged.value).toBe(true);
+  });
+
+  it('shows the fixed text when the code request fails', async () => {
+    fakeServer(() => ({ status: 500 }));
+    const auth = authService();
+    await auth.loginSuccessfull('tok', 'demo', true);
+    auth.deviceCode.value = '1234';
+    await auth.confirmDevice();
+    expect(auth.errorMessage.value).toBe('code pas valide');
+  });
+});
+
+describe('logout', () => {
+  it.each([
+    ['absent', null],
+    ['true', true],
+  ])('removes every key but isCodeAlreadyAsked (%s stays %s), even when the request fails', async (_case, confirmed) => {
+    const seen = fakeServer(() => 'no-connection');
+    await localStore.set('device_token', 'push-1');
+    if (confirmed !== null) await localStore.set('isCodeAlreadyAsked', confirmed);
+    const auth = authService();
+    await auth.loginSuccessfull('tok', 'demo');
+    await localStore.set('globals', { user: {} });
+    await auth.logout();
+    expect(seen.at(-1)?.url).toBe('https://demo.test.localhost/api/v1/logout?dtoken=push-1&token=tok');
+    for (const key of ['jwttoken', 'production', 'globals', 'device_token']) expect(await localStore.get(key)).toBeNull();
+    expect(await localStore.get('isCodeAlreadyAsked')).toBe(confirmed);
+  });
+});
+
+describe('rights', () => {
+  const cases: Array<[string, Globals | null, Record<string, boolean>]> = [
+    ['no stored globals', null, { dash: false, actor: false, cont: false, contW: false, report: false }],
+    ['globals without user', { main_title: 'x' }, { dash: false, actor: false, cont: false, contW: false, report: false }],
+    [
+      'a crew member',
+      { user: { acl: { basics_r: true, continuityshots_r: true, continuityshots_w: true, prodreport_w: true } } },
+      { dash: true, actor: false, cont: true, contW: true, report: true },
+    ],
+    ['an admin without rights', { user: { admin: true, acl: {} } }, { dash: false, actor: false, cont: true, contW: true, report: true }],
+    ['an actor', { user: { role_id: 'r1', acl: { actor_r: true } } }, { dash: false, actor: true, cont: false, contW: false, report: false }],
+    ['rights that are not booleans', { user: { acl: { basics_r: 'yes' as unknown as boolean }, role_id: '' } }, { dash: false, actor: false, cont: false, contW: false, report: false }],
+  ];
+
+  it.each(cases)('answers for %s', async (_case, globals, expected) => {
+    if (globals) await localStore.set('globals', globals);
+    const auth = authService();
+    expect({
+      dash: await auth.hasAccesToDasboard(),
+      actor: await auth.isUserAnActor(),
+      cont: await auth.hasAccesToContinuity(),
+      contW: await auth.hasAccesToWriteContinuity(),
+      report: await auth.hasRightToWriteProdReport(),
+    }).toEqual(expected);
+  });
+});
