@@ -16,13 +16,7 @@ export default mergeConfig(
             restoreMocks: true,
           },
         },
-        {
-          test: {
-            name: 'server',
-            include: ['server/test/**/*.test.ts'],
-            environment: 'node',
-          },
-        },
+        'server/vitest.config.ts',
       ],
     },
   }),

@@ -1,0 +1,71 @@
+import { request as httpRequest } from 'node:http';
+import { expect, type Page } from '@playwright/test';
+import { serverPort } from '../playwright.config';
+
+export interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+  code?: string;
+}
+
+// Node does not resolve *.localhost, so the stand-in server is reached on loopback with the production's Host.
+function call<T>(method: string, path: string, body?: unknown): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const payload = body === undefined ? undefined : JSON.stringify(body);
+    const req = httpRequest(
+      {
+        host: '127.0.0.1',
+        port: serverPort,
+        method,
+        path,
+        headers: { Host: `demo.localhost:${serverPort}`, ...(payload ? { 'Content-Type': 'application/json' } : {}) },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (chunk) => (text += chunk));
+        res.on('end', () => resolve(JSON.parse(text) as T));
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+export const outbox = () => call<Mail[]>('GET', '/dev/outbox');
+
+/** The newest device code mailed to `email`. */
+export async function lastCode(email: string): Promise<string> {
+  let code: string | undefined;
+  await expect
+    .poll(async () => {
+      code = (await outbox()).filter((mail) => mail.to === email && mail.code).at(-1)?.code;
+      return code;
+    })
+    .toBeTruthy();
+  return code!;
+}
+
+/** Ends every session of the user on the server, as an expiry would. */
+export const revokeSessions = (email: string) => call<{ revoked: number }>('POST', '/dev/sessions/revoke', { email });
+
+export const field = (page: Page, name: string) => page.locator(`input[name="${name}"]`);
+
+export const button = (page: Page, text: string | RegExp) => page.locator('ion-button:visible', { hasText: text });
+
+export const programCards = (page: Page) => page.locator('ion-card.program-card');
+
+export async function fillSignIn(page: Page, email: string, password = 'demo', production = 'demo'): Promise<void> {
+  await field(page, 'production').fill(production);
+  await field(page, 'email').fill(email);
+  await field(page, 'password').fill(password);
+  await button(page, /Se Connecter|Login/).click();
+}
+
+/** Signs in a user who needs no device code and waits for the first page after the login screen. */
+export async function signIn(page: Page, email: string): Promise<void> {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/);
+  await fillSignIn(page, email);
+  await expect(page).not.toHaveURL(/\/login$/);
+}

@@ -1,0 +1,36 @@
+import { defineConfig } from '@playwright/test';
+import { findChromium } from './scripts/chromium.mjs';
+
+export const serverPort = 4020;
+const appOrigin = 'http://localhost:4173';
+
+export default defineConfig({
+  testDir: 'e2e',
+  // One stand-in server holds one outbox: tests that read device codes must not interleave.
+  workers: 1,
+  retries: 0,
+  timeout: 30_000,
+  reporter: [['list']],
+  use: {
+    baseURL: appOrigin,
+    // The simulated phone speaks the browser's language; French is the app's first language.
+    locale: 'fr-FR',
+    launchOptions: {
+      executablePath: findChromium(),
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    },
+  },
+  webServer: [
+    {
+      command: 'tsx server/src/main.ts',
+      port: serverPort,
+      reuseExistingServer: false,
+      env: { PORT: String(serverPort), SERVER_MODE: 'test', DB_PATH: ':memory:', APP_ORIGINS: appOrigin },
+    },
+    {
+      command: 'vite preview --mode e2e',
+      url: appOrigin,
+      reuseExistingServer: false,
+    },
+  ],
+});

@@ -1,0 +1,94 @@
+import { request, type IncomingHttpHeaders } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { buildServer, type ServerOptions } from '../src/app.js'
+import { DEMO_PASSWORD } from '../src/seed.js'
+
+export const SERVICE_DOMAIN = 'zura.test'
+export const DEMO_HOST = `demo.${SERVICE_DOMAIN}`
+export const APP_ORIGIN = 'http://localhost:4173'
+
+export interface Reply {
+  status: number
+  headers: IncomingHttpHeaders
+  text: string
+  /** The parsed body of a JSON reply. */
+  body: any
+}
+
+export interface CallOptions {
+  host?: string
+  token?: string
+  json?: unknown
+  form?: Record<string, string>
+  headers?: Record<string, string>
+}
+
+export type TestServer = Awaited<ReturnType<typeof startServer>>
+
+/** Starts a server on a fresh in-memory database, listening on a free loopback port. */
+export async function startServer(overrides: Partial<ServerOptions> = {}) {
+  const app = await buildServer({
+    dbPath: ':memory:',
+    mode: 'test',
+    serviceDomain: SERVICE_DOMAIN,
+    appOrigins: [APP_ORIGIN],
+    ...overrides,
+  })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const { port } = app.server.address() as AddressInfo
+
+  // Node does not resolve *.localhost, so the production goes in the Host header only.
+  function call(method: string, path: string, options: CallOptions = {}): Promise<Reply> {
+    const headers: Record<string, string> = { host: options.host ?? DEMO_HOST, ...options.headers }
+    let payload: string | undefined
+    if (options.json !== undefined) {
+      payload = JSON.stringify(options.json)
+      headers['content-type'] = 'application/json'
+    } else if (options.form) {
+      payload = new URLSearchParams(options.form).toString()
+      headers['content-type'] = 'application/x-www-form-urlencoded'
+    }
+    if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`
+
+    return new Promise((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port, method, path, headers }, (res) => {
+        let text = ''
+        res.setEncoding('utf8')
+        res.on('data', (chunk: string) => (text += chunk))
+        res.on('end', () => {
+          const isJson = res.headers['content-type']?.startsWith('application/json') ?? false
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, text, body: isJson ? JSON.parse(text) : undefined })
+        })
+      })
+      req.on('error', reject)
+      req.end(payload)
+    })
+  }
+
+  async function login(email: string, extra: { password?: string; isCodeAlreadyAsked?: boolean | null } = {}) {
+    return call('POST', '/api/v1/login', {
+      json: {
+        email,
+        password: extra.password ?? DEMO_PASSWORD,
+        device_token: null,
+        device_type: 'ANDROID',
+        isCodeAlreadyAsked: extra.isCodeAlreadyAsked ?? null,
+      },
+    })
+  }
+
+  /** A fully signed-in token; the device counts as already confirmed. */
+  async function signIn(email: string): Promise<string> {
+    const reply = await login(email, { isCodeAlreadyAsked: true })
+    if (reply.status !== 200) throw new Error(`sign-in of ${email} failed with ${reply.status}`)
+    return reply.body.token as string
+  }
+
+  /** The code of the newest device-code mail sent to that address. */
+  async function lastCode(email: string): Promise<string | undefined> {
+    const mails = (await call('GET', '/dev/outbox')).body as { to: string; code?: string }[]
+    return mails.filter((m) => m.to === email && m.code).at(-1)?.code
+  }
+
+  return { call, login, signIn, lastCode, close: () => app.close() }
+}
