@@ -117,3 +117,25 @@ test.describe('with the device in English', () => {
     await expect(page.getByText('Forgotten password')).toBeVisible();
   });
 });
+
+test('a user without any program is signed out and sees only the logo', async ({ page }) => {
+  await signIn(page, 'guest@demo.test');
+  await expect(page).toHaveURL(/\/programs$/);
+  await expect(programCards(page)).toHaveCount(0);
+  await page.reload();
+  await expect(page).toHaveURL(/\/login$/);
+});
+
+test('the forgotten-password link opens the production\'s page, and only for a plain code', async ({ page, context }) => {
+  await page.goto('/');
+  await field(page, 'production').fill(' demo ');
+  const [popup] = await Promise.all([context.waitForEvent('page'), page.getByText('Mot de passe oublié').click()]);
+  await expect(popup).toHaveURL('http://demo.localhost:4020/users/forgot');
+
+  await field(page, 'production').fill('evil.test/x');
+  let opened = false;
+  context.on('page', () => (opened = true));
+  await page.getByText('Mot de passe oublié').click();
+  await page.waitForTimeout(500);
+  expect(opened).toBe(false);
+});

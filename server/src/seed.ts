@@ -73,6 +73,14 @@ const DEMO: SeedProduction = {
       admin: true,
       programs: { ombres: { rights: ['basics_r'] }, brume: { rights: ['basics_r'] } },
     },
+    {
+      // Invited to the production but to no program yet.
+      id: 'user-lea',
+      email: 'guest@demo.test',
+      firstname: 'Léa',
+      lastname: 'Roux',
+      programs: {},
+    },
   ],
 }
 
