@@ -6,9 +6,6 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   server: { cleartext: false, androidScheme: 'https' },
   android: { allowMixedContent: false },
-  plugins: {
-    SplashScreen: { launchAutoHide: false },
-  },
 };
 
 export default config;
