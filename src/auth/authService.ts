@@ -6,6 +6,8 @@ import { t } from '@/core/i18n';
 import { localStore } from '@/core/localStore';
 import { log } from '@/core/log';
 import { isHostLabel } from '@/core/hostLabel';
+import { pushService } from '@/notifications/pushService';
+import { useNotificationsStore } from '@/notifications/notificationsStore';
 import { useProgramsStore } from './programsStore';
 import type { ConfirmDeviceReply, Globals, LoginReply } from './records';
 
@@ -28,6 +30,7 @@ export function authService() {
   }
 
   async function completeLogin(): Promise<void> {
+    pushService().startPush(useNotificationsStore().receiveNotification);
     errorMessage.value = '';
     await useProgramsStore().fetchPrograms();
     isLogged.value = true;

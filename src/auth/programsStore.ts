@@ -2,6 +2,7 @@ import { defineStore } from 'pinia';
 import { ref } from 'vue';
 import { setProgramKey } from '@/core/api';
 import { localStore } from '@/core/localStore';
+import { useNotificationsStore } from '@/notifications/notificationsStore';
 import { programsService } from './programsService';
 import type { Program } from './records';
 
@@ -23,6 +24,7 @@ export const useProgramsStore = defineStore('programsStore', () => {
     programKey.value = key;
     setProgramKey(key);
     void localStore.set('program', key);
+    void useNotificationsStore().fetchNotifications();
   }
 
   return { programKey, programs, fetchPrograms, selectProgram };

@@ -64,3 +64,12 @@ export async function getApiClient(forProduction = false): Promise<AxiosInstance
   if (!productionClient) await wait(500);
   return forProduction ? productionClient : programClient;
 }
+
+/** Whether `url` is on the signed-in production's own server: only there may the session token go. */
+export async function isProductionUrl(url: string): Promise<boolean> {
+  try {
+    return new URL(url).origin === new URL(await buildBaseUrl(undefined, false)).origin;
+  } catch {
+    return false;
+  }
+}

@@ -3,8 +3,18 @@ import { App } from '@capacitor/app';
 import { Device as DevicePlugin } from '@capacitor/device';
 import { Network } from '@capacitor/network';
 import { SplashScreen } from '@capacitor/splash-screen';
+import { Browser } from '@capacitor/browser';
+import { Directory as NativeDirectory, Filesystem } from '@capacitor/filesystem';
+import { PushNotifications } from '@capacitor/push-notifications';
 import { AppUpdate } from '@capawesome/capacitor-app-update';
-import type { Device, Platform } from './types';
+import { Badge } from '@capawesome/capacitor-badge';
+import { FileOpener } from '@capawesome-team/capacitor-file-opener';
+import type { Device, Directory, Platform } from './types';
+
+const directories: Record<Directory, NativeDirectory> = {
+  library: NativeDirectory.Library,
+  documents: NativeDirectory.Documents,
+};
 
 export function createCapacitorDevice(): Device {
   return {
@@ -34,6 +44,40 @@ export function createCapacitorDevice(): Device {
         return { updateAvailability: info.updateAvailability, currentVersion: info.currentVersionName };
       },
       openStore: () => AppUpdate.openAppStore(),
+    },
+    files: {
+      async write(path, base64, directory) {
+        return (await Filesystem.writeFile({ path, data: base64, directory: directories[directory] })).uri;
+      },
+      async getUri(path, directory) {
+        return (await Filesystem.getUri({ path, directory: directories[directory] })).uri;
+      },
+      remove: (path, directory) => Filesystem.deleteFile({ path, directory: directories[directory] }),
+    },
+    fileOpener: {
+      open: (uri, contentType) => FileOpener.openFile({ path: uri, ...(contentType ? { mimeType: contentType } : {}) }),
+    },
+    browser: {
+      open: (url) => Browser.open({ url }),
+    },
+    push: {
+      checkPermission: async () => (await PushNotifications.checkPermissions()).receive,
+      requestPermission: async () => (await PushNotifications.requestPermissions()).receive,
+      register: () => PushNotifications.register(),
+      getDelivered: async () => (await PushNotifications.getDeliveredNotifications()).notifications,
+      async listen(listeners) {
+        await PushNotifications.removeAllListeners();
+        await PushNotifications.addListener('registration', (token) => listeners.registration(token.value));
+        await PushNotifications.addListener('registrationError', (error) => listeners.registrationError(error.error));
+        await PushNotifications.addListener('pushNotificationReceived', listeners.received);
+        await PushNotifications.addListener('pushNotificationActionPerformed', (action) =>
+          listeners.actionPerformed(action.notification),
+        );
+      },
+    },
+    badge: {
+      set: (count) => Badge.set({ count }),
+      clear: () => Badge.clear(),
     },
   };
 }

@@ -1,17 +1,36 @@
-import type { AppUpdateInfo, Device, NetworkStatus } from './types';
+import localforage from 'localforage';
+import type { AppUpdateInfo, Device, Directory, NetworkStatus, PushListeners, PushNotification, PushPermission } from './types';
 
 /** What a test (or the demo) may preset before the app loads, as window.__zuraDeviceSetup. */
 export interface SimulatedSetup {
   language?: string;
   updateInfo?: AppUpdateInfo;
+  /** The push permission as the phone has it at launch; "prompt" when left out. */
+  pushPermission?: PushPermission;
+  /** The user's answer to the permission dialog; granted when left out. */
+  grantsPush?: boolean;
+}
+
+export interface OpenedFile {
+  uri: string;
+  contentType: string;
+  bytes: ArrayBuffer;
 }
 
 /** The handle a test drives the simulated phone with, as window.__zuraDevice. */
 export interface SimulatedControl {
-  /** What the app asked of the device, in order, e.g. "exit", "splashScreen.hide". */
+  /** What the app asked of the device, in order, e.g. "exit", "push.register". */
   calls: string[];
+  openedFiles: OpenedFile[];
+  browserPages: string[];
+  badge: number;
   openUrl(url: string): void;
   pressBackButton(): void;
+  firePushRegistration(token: string): void;
+  firePushRegistrationError(error: string): void;
+  firePushReceived(notification: PushNotification): void;
+  firePushAction(notification: PushNotification): void;
+  setDeliveredNotifications(notifications: PushNotification[]): void;
 }
 
 declare global {
@@ -21,20 +40,35 @@ declare global {
   }
 }
 
+const FILE_SCHEME = 'simulated-file://';
+
 // A phone inside a browser: native behaviour on top of what the browser really offers.
 export function createSimulatedDevice(platform: 'android' | 'ios'): Device {
   const setup = window.__zuraDeviceSetup ?? {};
-  const calls: string[] = [];
   const urlListeners: Array<(url: string) => void> = [];
+  const files = localforage.createInstance({ name: '__zura_simulated_files' });
+  let pushPermission: PushPermission = setup.pushPermission ?? 'prompt';
+  let pushListeners: PushListeners | undefined;
+  let delivered: PushNotification[] = [];
   const browserStatus = (): NetworkStatus =>
     navigator.onLine ? { connected: true, connectionType: 'wifi' } : { connected: false, connectionType: 'none' };
+  const uriOf = (path: string, directory: Directory) => `${FILE_SCHEME}${directory}/${path}`;
 
-  window.__zuraDevice = {
-    calls,
+  const control: SimulatedControl = {
+    calls: [],
+    openedFiles: [],
+    browserPages: [],
+    badge: 0,
     openUrl: (url) => urlListeners.forEach((listener) => listener(url)),
     // Capacitor hands the hardware back button to Ionic as this document event.
     pressBackButton: () => document.dispatchEvent(new Event('backbutton')),
+    firePushRegistration: (token) => pushListeners?.registration(token),
+    firePushRegistrationError: (error) => pushListeners?.registrationError(error),
+    firePushReceived: (notification) => pushListeners?.received(notification),
+    firePushAction: (notification) => pushListeners?.actionPerformed(notification),
+    setDeliveredNotifications: (notifications) => void (delivered = notifications),
   };
+  window.__zuraDevice = control;
 
   return {
     platform,
@@ -52,18 +86,68 @@ export function createSimulatedDevice(platform: 'android' | 'ios'): Device {
     app: {
       onUrlOpen: (listener) => void urlListeners.push(listener),
       async exit() {
-        calls.push('exit');
+        control.calls.push('exit');
       },
     },
     splashScreen: {
       async hide() {
-        calls.push('splashScreen.hide');
+        control.calls.push('splashScreen.hide');
       },
     },
     appUpdate: {
       getInfo: async () => setup.updateInfo ?? { updateAvailability: 1, currentVersion: '0.1.0' },
       async openStore() {
-        calls.push('appUpdate.openStore');
+        control.calls.push('appUpdate.openStore');
+      },
+    },
+    files: {
+      async write(path, base64, directory) {
+        const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0)).buffer;
+        await files.setItem(uriOf(path, directory), bytes);
+        return uriOf(path, directory);
+      },
+      getUri: async (path, directory) => uriOf(path, directory),
+      async remove(path, directory) {
+        if ((await files.getItem(uriOf(path, directory))) === null) throw new Error('File does not exist');
+        await files.removeItem(uriOf(path, directory));
+      },
+    },
+    fileOpener: {
+      async open(uri, contentType) {
+        const bytes = await files.getItem<ArrayBuffer>(uri);
+        if (bytes === null) throw new Error('File does not exist');
+        if (!contentType) throw new Error('No viewer for this file');
+        control.openedFiles.push({ uri, contentType, bytes });
+        window.open(URL.createObjectURL(new Blob([bytes], { type: contentType })), '_blank');
+      },
+    },
+    browser: {
+      async open(url) {
+        control.browserPages.push(url);
+        window.open(url, '_blank', 'noopener');
+      },
+    },
+    push: {
+      checkPermission: async () => pushPermission,
+      async requestPermission() {
+        control.calls.push('push.requestPermission');
+        pushPermission = setup.grantsPush === false ? 'denied' : 'granted';
+        return pushPermission;
+      },
+      async register() {
+        control.calls.push('push.register');
+      },
+      getDelivered: async () => delivered,
+      async listen(listeners) {
+        pushListeners = listeners;
+      },
+    },
+    badge: {
+      async set(count) {
+        control.badge = count;
+      },
+      async clear() {
+        control.badge = 0;
       },
     },
   };

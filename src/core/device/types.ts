@@ -11,6 +11,26 @@ export interface AppUpdateInfo {
   currentVersion: string;
 }
 
+/** The app-private library holds downloaded documents; documents holds the photos taken. */
+export type Directory = 'library' | 'documents';
+
+export type PushPermission = 'prompt' | 'prompt-with-rationale' | 'granted' | 'denied';
+
+/** What the push plugin reports of a notification; `data` is the payload's data, as sent. */
+export interface PushNotification {
+  id?: string;
+  title?: string;
+  body?: string;
+  data?: unknown;
+}
+
+export interface PushListeners {
+  registration(token: string): void;
+  registrationError(error: string): void;
+  received(notification: PushNotification): void;
+  actionPerformed(notification: PushNotification): void;
+}
+
 /** Everything the app asks of the phone; nothing else imports the native plugins. */
 export interface Device {
   platform: Platform;
@@ -33,5 +53,30 @@ export interface Device {
   appUpdate: {
     getInfo(): Promise<AppUpdateInfo>;
     openStore(): Promise<void>;
+  };
+  files: {
+    /** Writes Base64 data as the file's bytes; yields the file's uri. */
+    write(path: string, base64: string, directory: Directory): Promise<string>;
+    getUri(path: string, directory: Directory): Promise<string>;
+    remove(path: string, directory: Directory): Promise<void>;
+  };
+  fileOpener: {
+    /** Shows the file in the device's viewer for its type; fails when there is no file or no viewer. */
+    open(uri: string, contentType: string): Promise<void>;
+  };
+  browser: {
+    open(url: string): Promise<void>;
+  };
+  push: {
+    checkPermission(): Promise<PushPermission>;
+    requestPermission(): Promise<PushPermission>;
+    register(): Promise<void>;
+    getDelivered(): Promise<PushNotification[]>;
+    /** Replaces any handlers attached before. */
+    listen(listeners: PushListeners): Promise<void>;
+  };
+  badge: {
+    set(count: number): Promise<void>;
+    clear(): Promise<void>;
   };
 }

@@ -1,0 +1,45 @@
+import { isProductionUrl } from './api';
+import { device } from './device';
+import { localStore } from './localStore';
+import { log } from './log';
+
+export function linkService() {
+  /**
+   * Opens a page in the system browser, signed in when the page is on the production's own server.
+   * Links come from alerts and pushes too, so any other site gets no token and other schemes open nothing.
+   */
+  async function openSecureUrl(url: string): Promise<void> {
+    const token = await localStore.get<string>('jwttoken');
+    if (typeof token !== 'string' || token === '') return;
+    let scheme = '';
+    try {
+      scheme = new URL(url).protocol;
+    } catch {
+      // An unparsable address opens nothing, like any other scheme.
+    }
+    if (scheme !== 'http:' && scheme !== 'https:') {
+      log.error('openSecureUrl refused ::: ', scheme || 'not an address');
+      return;
+    }
+    const address = (await isProductionUrl(url))
+      ? `${url}${url.includes('?') ? '&' : '?'}jwt=${encodeURIComponent(token)}&session=true`
+      : url;
+    log.info('openSecureUrl ::: ', url);
+    if (!device.isNative) {
+      log.info('openSecureUrl : please use a physical device');
+      return;
+    }
+    try {
+      await device.browser.open(address);
+    } catch (error) {
+      log.error('openSecureUrl error. ', error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  /** The link that hands an address to the device's map application. */
+  function getMapLink(address: string): string {
+    return `${device.platform === 'ios' ? 'maps://?q=' : 'geo:?q='}${encodeURIComponent(address)}`;
+  }
+
+  return { openSecureUrl, getMapLink };
+}

@@ -1,0 +1,143 @@
+import { flushPromises, mount } from '@vue/test-utils';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeServer } from '@/test-support/fakeServer';
+import { initApiClients } from './api';
+import { useApplicationStore } from './applicationStore';
+import { device } from './device';
+import { contentTypeOf, fileService } from './fileService';
+import { linkService } from './linkService';
+import { localStore } from './localStore';
+import SafeHtml from './SafeHtml.vue';
+import { createPinia, setActivePinia } from 'pinia';
+
+const simulated = () => window.__zuraDevice!;
+const production = 'https://demo.test.localhost';
+
+beforeEach(async () => {
+  setActivePinia(createPinia());
+  simulated().browserPages.length = 0;
+  simulated().openedFiles.length = 0;
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  await localStore.set('production', 'demo');
+  await localStore.set('jwttoken', 'tok');
+});
+
+describe('openSecureUrl', () => {
+  it.each([
+    ['the production, no query', `${production}/ombres/mynotifs`, `${production}/ombres/mynotifs?jwt=tok&session=true`],
+    ['the production, with a query', `${production}/ombres/x?a=1`, `${production}/ombres/x?a=1&jwt=tok&session=true`],
+    ['another host', 'https://example.org/page', 'https://example.org/page'],
+    ['a look-alike host', 'https://demo.test.localhost.evil.test/p', 'https://demo.test.localhost.evil.test/p'],
+    ['a user part', 'https://demo.test.localhost@evil.test/p', 'https://demo.test.localhost@evil.test/p'],
+    ['another port', 'https://demo.test.localhost:8443/p', 'https://demo.test.localhost:8443/p'],
+    ['another scheme', 'http://demo.test.localhost/p', 'http://demo.test.localhost/p'],
+    ['javascript:', 'javascript:alert(1)', undefined],
+    ['data:', 'data:text/html,<b>x</b>', undefined],
+    ['intent:', 'intent://scan/#Intent;scheme=zxing;end', undefined],
+    ['not an address', '/relative/path', undefined],
+  ])('for %s', async (_case, url, opened) => {
+    await linkService().openSecureUrl(url);
+    expect(simulated().browserPages).toEqual(opened ? [opened] : []);
+  });
+
+  it('opens nothing and logs nothing without a token', async () => {
+    await localStore.set('jwttoken', '');
+    await linkService().openSecureUrl(`${production}/ombres`);
+    expect(simulated().browserPages).toEqual([]);
+    expect(console.info).not.toHaveBeenCalled();
+  });
+
+  it('never logs the token', async () => {
+    await linkService().openSecureUrl(`${production}/ombres?jwt=leaked`);
+    const lines = [...vi.mocked(console.info).mock.calls, ...vi.mocked(console.error).mock.calls].join('\n');
+    expect(lines).not.toContain('tok');
+    expect(lines).not.toContain('leaked');
+  });
+});
+
+describe('map links', () => {
+  it('hands the address to the map application of the platform', () => {
+    expect(linkService().getMapLink('12 rue du Port, Sète')).toBe('geo:?q=12%20rue%20du%20Port%2C%20S%C3%A8te');
+    vi.spyOn(device, 'platform', 'get').mockReturnValue('ios');
+    expect(linkService().getMapLink('Quai #3 & 4')).toBe('maps://?q=Quai%20%233%20%26%204');
+  });
+});
+
+describe('documents', () => {
+  it.each([
+    ['CS_UNIT A_2026-01-12.pdf', 'application/pdf'],
+    ['abc123.jpeg', 'image/jpeg'],
+    ['abc123.jpg', ''],
+    ['Sides-12.01.2026-A.pdf', 'application/pdf'],
+    ['noextension', ''],
+  ])('%s opens as "%s"', (name, type) => {
+    expect(contentTypeOf(name)).toBe(type);
+  });
+
+  it('logs the extension it has no type for', () => {
+    contentTypeOf('photo.jpg');
+    expect(console.info).toHaveBeenCalledWith('Sorry, we are out of jpg.');
+  });
+
+  it('adds the token only for the production, as the query needs it', async () => {
+    const seen = fakeServer(() => ({ status: 200, data: new TextEncoder().encode('%PDF-1.4').buffer }));
+    initApiClients('demo');
+    const files = fileService();
+    await files.saveFileFromUrl(`${production}/ombres/download/docs/dayteams/d1/k1?`, 'a.pdf', true);
+    await files.saveFileFromUrl(`${production}/ombres/download/jaj/pdf?date=d&team=A`, 'b.pdf', true);
+    await files.saveFileFromUrl('https://cdn.example.org/file.pdf?', 'c.pdf', true);
+    await files.saveFileFromUrl(`${production}/x.pdf?`, 'd.pdf');
+    expect(seen.map((request) => request.url)).toEqual([
+      `${production}/ombres/download/docs/dayteams/d1/k1?jwt=tok`,
+      `${production}/ombres/download/jaj/pdf?date=d&team=A&jwt=tok`,
+      'https://cdn.example.org/file.pdf?',
+      `${production}/x.pdf?`,
+    ]);
+  });
+
+  it('writes the bytes under a name that stays in its folder, and returns the record', async () => {
+    const bytes = Uint8Array.from({ length: 300 }, (_, index) => index % 256);
+    fakeServer(() => ({ status: 200, data: bytes.buffer }));
+    initApiClients('demo');
+    const saved = await fileService().saveFileFromUrl(`${production}/doc?`, 'CS_A_12/01/2026.pdf');
+    expect(saved).toMatchObject({ path: 'CS_A_12-01-2026.pdf', directory: 'library', uri: 'simulated-file://library/CS_A_12-01-2026.pdf' });
+    expect(Uint8Array.from(atob(saved!.data), (char) => char.charCodeAt(0))).toEqual(bytes);
+  });
+
+  it('opens a downloaded copy offline, and opens nothing after a failed download', async () => {
+    let fail = false;
+    fakeServer(() => (fail ? { status: 500 } : { status: 200, data: new TextEncoder().encode('%PDF-first').buffer }));
+    initApiClients('demo');
+    const files = fileService();
+    files.openFileFromFileSystem(`${production}/doc?`, 'CS.pdf', true);
+    await vi.waitFor(() => expect(simulated().openedFiles).toHaveLength(1));
+
+    useApplicationStore().setIsOnline(false);
+    files.openFileFromFileSystem(`${production}/doc?`, 'CS.pdf', true);
+    await vi.waitFor(() => expect(simulated().openedFiles).toHaveLength(2));
+    expect(new TextDecoder().decode(simulated().openedFiles[1].bytes)).toBe('%PDF-first');
+
+    useApplicationStore().setIsOnline(true);
+    fail = true;
+    files.openFileFromFileSystem(`${production}/doc?`, 'CS.pdf', true);
+    files.openFileFromFileSystem(`${production}/doc?`, 'never-downloaded.pdf', false);
+    await flushPromises();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(simulated().openedFiles).toHaveLength(2);
+    expect(vi.mocked(console.error).mock.calls.some((call) => String(call[0]).startsWith('saveFileFromUrl error. '))).toBe(true);
+  });
+
+  it('reports a missing photo to the caller of deleteFile', async () => {
+    await expect(fileService().deleteFile('missing.jpeg')).rejects.toThrow('File does not exist');
+  });
+});
+
+describe('server HTML', () => {
+  it('opens a link of the body through the opener', async () => {
+    const wrapper = mount(SafeHtml, { props: { html: `<p>See <a href="${production}/ombres/cs">the sheet</a></p>` } });
+    await wrapper.find('a').trigger('click');
+    await flushPromises();
+    await vi.waitFor(() => expect(simulated().browserPages).toEqual([`${production}/ombres/cs?jwt=tok&session=true`]));
+  });
+});

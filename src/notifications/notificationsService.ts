@@ -1,0 +1,77 @@
+import { buildBaseUrl, getApiClient } from '@/core/api';
+import { device } from '@/core/device';
+import { log } from '@/core/log';
+import type { NotificationRecord } from './records';
+
+const failureMessage = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+// The first relative link of a body leads to the program's web page, in the system browser.
+const FIRST_RELATIVE_LINK = /href="(\/[^"]*)"/;
+
+/** Points the first relative link of an alert body at the program's web base. */
+export function rewriteFirstLink(msg: string, base: string): string {
+  return msg.replace(FIRST_RELATIVE_LINK, (_match, path: string) => `target="_system" href="${base}${path}"`);
+}
+
+function isRecord(value: unknown): value is NotificationRecord {
+  return value !== null && typeof value === 'object' && typeof (value as NotificationRecord)._id === 'string';
+}
+
+export function notificationsService() {
+  async function client() {
+    const found = await getApiClient(true);
+    if (!found) throw new Error('no client');
+    return found;
+  }
+
+  /** Hands the device's push token to the server. */
+  async function addDeviceToken(deviceToken: string): Promise<void> {
+    try {
+      const response = await (await client()).post('/notifications/addendpoint', {
+        device_token: deviceToken,
+        device_type: device.platform === 'ios' ? 'IOS' : 'ANDROID',
+      });
+      if (response) log.info('addDeviceToken success');
+    } catch (error) {
+      log.error('addDeviceToken error. ', failureMessage(error));
+    }
+  }
+
+  /** The user's alerts with their bodies' first relative link made absolute; nothing after a failure. */
+  async function fetchNotifications(): Promise<NotificationRecord[] | undefined> {
+    try {
+      const base = await buildBaseUrl();
+      const response = await (await client()).get<{ notifications?: unknown }>('/notifications');
+      if (!response) return undefined;
+      const { notifications } = response.data ?? {};
+      if (!Array.isArray(notifications)) throw new Error('no notification list in the reply');
+      return notifications
+        .filter(isRecord)
+        .map((record) => (typeof record.msg === 'string' ? { ...record, msg: rewriteFirstLink(record.msg, base) } : record));
+    } catch (error) {
+      log.error('fetchNotifications error. ', failureMessage(error));
+      return undefined;
+    }
+  }
+
+  async function deleteNotification(id: string): Promise<unknown> {
+    try {
+      const response = await (await client()).delete<{ notifications?: unknown }>(`/notifications/${encodeURIComponent(id)}`);
+      return response?.data?.notifications;
+    } catch (error) {
+      log.error('deleteNotification error. ', failureMessage(error));
+      return undefined;
+    }
+  }
+
+  /** Deletes every alert, or those of one category. */
+  async function deleteAllNotifications(cat?: string): Promise<void> {
+    try {
+      await (await client()).delete('/notifications/all', { data: cat === undefined ? {} : { cat } });
+    } catch (error) {
+      log.error('deleteAllNotifications error. ', failureMessage(error));
+    }
+  }
+
+  return { addDeviceToken, fetchNotifications, deleteNotification, deleteAllNotifications };
+}

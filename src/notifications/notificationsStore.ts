@@ -1,0 +1,87 @@
+import { defineStore } from 'pinia';
+import { computed, ref } from 'vue';
+import { device } from '@/core/device';
+import { log } from '@/core/log';
+import { notificationsService } from './notificationsService';
+import type { NotificationRecord } from './records';
+
+const ALL = 'all';
+
+const logBadgeFailure = (error: unknown) => log.error('badge error. ', error instanceof Error ? error.message : String(error));
+
+export const useNotificationsStore = defineStore('notificationsStore', () => {
+  /** Alerts received since the user last opened the alerts page. */
+  const counterNewNotification = ref(0);
+  /** The alerts as last fetched; empty after a failed fetch. */
+  const notifications = ref<NotificationRecord[]>([]);
+  /** "all", then each category in the order it first appears. */
+  const categories = ref<string[]>([ALL]);
+  /** The category the shown list is filtered by; "all" is no filter. */
+  const selectedCategory = ref(ALL);
+
+  /** The alerts of the selected category. */
+  const filteredNotification = computed(() =>
+    selectedCategory.value === ALL
+      ? notifications.value
+      : notifications.value.filter((notification) => notification.cat === selectedCategory.value),
+  );
+
+  const service = notificationsService();
+
+  async function refreshList(): Promise<void> {
+    notifications.value = (await service.fetchNotifications()) ?? [];
+  }
+
+  /** Refetches the alerts and resets the filter. */
+  async function fetchNotifications(): Promise<void> {
+    await refreshList();
+    const seen = new Set<string>();
+    for (const { cat } of notifications.value) if (typeof cat === 'string' && cat !== ALL) seen.add(cat);
+    categories.value = [ALL, ...seen];
+    selectedCategory.value = ALL;
+  }
+
+  /** Deletes one alert, then refetches the list; the categories stay. */
+  async function deleteNotification(id: string): Promise<void> {
+    await service.deleteNotification(id);
+    await refreshList();
+  }
+
+  /** Deletes the alerts of the selected category, or all of them, then refetches without waiting. */
+  async function deleteAllNotifications(): Promise<void> {
+    await service.deleteAllNotifications(selectedCategory.value === ALL ? undefined : selectedCategory.value);
+    void fetchNotifications();
+  }
+
+  /** Counts a pushed alert, refetches the list, then puts the count on the app icon. */
+  async function receiveNotification(): Promise<void> {
+    counterNewNotification.value += 1;
+    await refreshList();
+    await device.badge.set(counterNewNotification.value).catch(logBadgeFailure);
+  }
+
+  /** The user has seen the alerts: counter and app badge back to nothing. */
+  async function resetNewNotificationCounter(): Promise<void> {
+    counterNewNotification.value = 0;
+    await device.badge.clear().catch(logBadgeFailure);
+  }
+
+  /** Filters the shown list by a category. */
+  function setFilter(category: string): void {
+    selectedCategory.value = category;
+  }
+
+  return {
+    counterNewNotification,
+    notifications,
+    categories,
+    selectedCategory,
+    filteredNotification,
+    fetchNotifications,
+    deleteNotification,
+    deleteAllNotifications,
+    receiveNotification,
+    resetNewNotificationCounter,
+    setFilter,
+  };
+});

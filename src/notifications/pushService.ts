@@ -1,0 +1,81 @@
+import { device, type PushNotification } from '@/core/device';
+import { linkService } from '@/core/linkService';
+import { localStore } from '@/core/localStore';
+import { log } from '@/core/log';
+import { router } from '@/core/router';
+import { notificationsService } from './notificationsService';
+import { useNotificationsStore } from './notificationsStore';
+
+const isObject = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object';
+
+/** The page a tapped notification is about: in `aps.data` on iOS, in the data itself elsewhere. */
+export function payloadLink(data: unknown): string | undefined {
+  if (!isObject(data)) return undefined;
+  const holder = 'aps' in data ? (isObject(data.aps) && isObject(data.aps.data) ? data.aps.data : undefined) : data;
+  const link = holder?.link;
+  if (link === undefined || link === null || link === '') return undefined;
+  if (typeof link !== 'string') {
+    log.error('push payload ::: ', 'the link is not a text');
+    return undefined;
+  }
+  return link;
+}
+
+export function pushService() {
+  /** Asks for the permission once and registers with the push service; the token arrives as an event. */
+  async function registerPush(): Promise<void> {
+    if (!device.isNative) return;
+    let permission = await device.push.checkPermission();
+    if (permission === 'prompt' || permission === 'prompt-with-rationale') permission = await device.push.requestPermission();
+    if (permission !== 'granted') throw new Error('User denied permissions!');
+    await device.push.register();
+  }
+
+  /** Counts the notifications waiting in the system's list, and hands them back. */
+  async function readDeliveredNotifications(): Promise<PushNotification[]> {
+    if (!device.isNative) return [];
+    const delivered = await device.push.getDelivered();
+    const { receiveNotification } = useNotificationsStore();
+    delivered.forEach(() => void receiveNotification());
+    return delivered;
+  }
+
+  /** Attaches the push handlers, replacing any attached before. */
+  async function addPushListeners(onReceived: () => unknown): Promise<void> {
+    log.info('Notifications : addListeners');
+    if (!device.isNative) return;
+    await device.push.listen({
+      registration(token) {
+        void localStore.set('device_token', token);
+        void notificationsService().addDeviceToken(token);
+      },
+      registrationError(error) {
+        log.error('Registration error: ', error);
+      },
+      received() {
+        void onReceived();
+      },
+      actionPerformed(notification) {
+        const link = payloadLink(notification.data);
+        if (link) {
+          void linkService().openSecureUrl(link);
+          return;
+        }
+        void localStore.set('home_page', '/notifications');
+        void router.push('/notifications');
+      },
+    });
+  }
+
+  /**
+   * Handlers first, then registration, so the registration event always finds its handler.
+   * Neither is waited for by callers; a refused permission only leaves the app without push.
+   */
+  function startPush(onReceived: () => unknown): void {
+    addPushListeners(onReceived)
+      .then(registerPush)
+      .catch((error) => log.error('registerPush error. ', error instanceof Error ? error.message : String(error)));
+  }
+
+  return { registerPush, readDeliveredNotifications, addPushListeners, startPush };
+}
