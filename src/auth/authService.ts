@@ -11,6 +11,8 @@ import { useNotificationsStore } from '@/notifications/notificationsStore';
 import { useProgramsStore } from './programsStore';
 import type { ConfirmDeviceReply, Globals, LoginReply } from './records';
 
+const QUEUED_SHOTS = 'offlineAddNEwContinuityShotsRequest';
+
 const failureMessage = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function authService() {
@@ -127,8 +129,11 @@ export function authService() {
       log.error('LOGIN FAILED ::: ', failureMessage(error));
     }
     const isCodeAlreadyAsked = await localStore.get<boolean>('isCodeAlreadyAsked');
+    // Shots queued offline hold photos that exist nowhere else: an expired session must not lose them.
+    const queuedShots = await localStore.get(QUEUED_SHOTS);
     await localStore.removeAll();
     if (isCodeAlreadyAsked !== null) await localStore.set('isCodeAlreadyAsked', isCodeAlreadyAsked);
+    if (queuedShots !== null) await localStore.set(QUEUED_SHOTS, queuedShots);
     log.info('logout ::: ', isCodeAlreadyAsked);
     isLogged.value = false;
   }

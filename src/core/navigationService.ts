@@ -1,6 +1,7 @@
 import { useBackButton } from '@ionic/vue';
 import type { Router } from 'vue-router';
 import type { Globals } from '@/auth/records';
+import { useContinuityShotsStore } from '@/continuity/continuityShotsStore';
 import { device } from './device';
 import { localStore } from './localStore';
 
@@ -21,6 +22,7 @@ export function navigationService() {
     const user = globals?.user;
     const acl = user?.acl;
     if (acl?.basics_r === true) {
+      useContinuityShotsStore().saveNewContinuityShotsData();
       await navigateToHomePage(router, '/dashboard');
     } else if (acl?.actor_r === true || acl?.role_actor_r === true || Boolean(user?.role_id)) {
       await navigateToHomePage(router, '/calendar');

@@ -16,7 +16,7 @@ afterEach(() => {
 });
 
 /** Answers every request of clients created afterwards from `reply`, and records what was asked. */
-export function fakeServer(reply: (request: SeenRequest) => Reply) {
+export function fakeServer(reply: (request: SeenRequest) => Reply | Promise<Reply>) {
   const requests: SeenRequest[] = [];
   const adapter: AxiosAdapter = async (config: InternalAxiosRequestConfig) => {
     const request: SeenRequest = {
@@ -26,7 +26,7 @@ export function fakeServer(reply: (request: SeenRequest) => Reply) {
       body: typeof config.data === 'string' ? JSON.parse(config.data) : config.data,
     };
     requests.push(request);
-    const answer = reply(request);
+    const answer = await reply(request);
     if (answer === 'no-connection') throw new AxiosError('Network Error', AxiosError.ERR_NETWORK, config);
     const response = { status: answer.status, statusText: String(answer.status), data: answer.data, headers: {}, config };
     if (config.validateStatus?.(answer.status) ?? true) return response;

@@ -1,0 +1,219 @@
+import { createPinia, setActivePinia } from 'pinia';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startStandInServer } from '@/test-support/standInServer';
+import { authService } from '@/auth/authService';
+import { initApiClients, setProgramKey } from '@/core/api';
+import { useApplicationStore } from '@/core/applicationStore';
+import { device } from '@/core/device';
+import { localStore } from '@/core/localStore';
+import { useProgramsStore } from '@/auth/programsStore';
+import { continuityShotsService } from './continuityShotsService';
+import type { OfflineAddRequest, Photo } from './records';
+
+let server: Awaited<ReturnType<typeof startStandInServer>>;
+
+/** Signs a demo account in to program "ombres", as the app would have it stored. */
+async function signIn(email: string, userId: string) {
+  const token = await server.signIn(email);
+  await localStore.set('jwttoken', token);
+  await localStore.set('production', 'demo');
+  await localStore.set('globals', { user: { _id: userId } });
+  initApiClients('demo');
+  setProgramKey('ombres');
+  useProgramsStore().programKey = 'ombres';
+  return token;
+}
+
+function jpeg(seed: number, size = 2048): Uint8Array {
+  const bytes = Uint8Array.from({ length: size }, (_, index) => (index * 31 + seed) % 256);
+  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+  bytes.set([0xff, 0xd9], size - 2);
+  return bytes;
+}
+
+const photoOf = (bytes: Uint8Array, path: string): Photo => ({
+  webPath: `data:image/jpeg;base64,${btoa(String.fromCharCode(...bytes))}`,
+  path,
+});
+
+async function imageBytes(shotImageUrl: string): Promise<Uint8Array> {
+  const { default: axios } = await import('axios');
+  const reply = await axios.get(`https://demo.test.localhost/api/v1/ombres/continuityshots/img/${shotImageUrl}`, {
+    responseType: 'arraybuffer',
+  });
+  return new Uint8Array(reply.data);
+}
+
+beforeEach(async () => {
+  setActivePinia(createPinia());
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+  server = await startStandInServer();
+  await signIn('crew@demo.test', 'user-camille');
+});
+
+afterEach(async () => {
+  useApplicationStore().setIsOnline(true);
+  await server.close();
+});
+
+async function addOne(service: ReturnType<typeof continuityShotsService>, photos: Photo[], extra: { roles?: { value: string; name: string }[]; tags?: string[] } = {}) {
+  const done = vi.fn();
+  await service.addContinuityShots(photos, 'seq-x', 'Seq X', 'UNIT A', 'costumes', '2026-12-22', 2, 'Quai', extra.roles ?? [], extra.tags ?? [], done);
+  return done;
+}
+
+describe('listing and searching', () => {
+  it('pages with skip and a limit of 10, signing each image address', async () => {
+    const service = continuityShotsService();
+    const first = (await service.fetchContinuitiesShots('costumes', 'updated', 0))!;
+    const second = (await service.fetchContinuitiesShots('costumes', 'updated', 10))!;
+    expect([first.length, second.length]).toEqual([10, 10]);
+    expect(new Set([...first, ...second].map((shot) => shot._id)).size).toBe(20);
+    const token = await localStore.get<string>('jwttoken');
+    expect(first[0].imageUrl).toBe(`${first[0]._id}/${first[0].imagekey}?att=true&jwt=${token}`);
+    expect((await imageBytes(first[0].imageUrl!)).slice(0, 3)).toEqual(Uint8Array.from([0xff, 0xd8, 0xff]));
+  });
+
+  it('narrows by search terms and orders by either key', async () => {
+    const service = continuityShotsService();
+    const all = (await service.fetchContinuitiesShots('costumes', 'updated', 0))!;
+    const tag = all.find((shot) => shot.tags?.length)!.tags![0];
+    const found = (await service.fetchContinuitiesShots('costumes', 'updated', 0, [tag]))!;
+    expect(found.length).toBeGreaterThan(0);
+    expect(found.every((shot) => shot.tags?.includes(tag))).toBe(true);
+    const byDate = all.map((shot) => Number(new Date(String(shot.updated_at))));
+    expect(byDate).toEqual([...byDate].sort((a, b) => b - a));
+    const byContinuity = (await service.fetchContinuitiesShots('costumes', 'continuitydsc', 0))!.map((shot) => Number(shot.cday));
+    expect(byContinuity).toEqual([...byContinuity].sort((a, b) => b - a));
+  });
+
+  it('completes tags, by tag field or by department, and sends nothing offline', async () => {
+    const service = continuityShotsService();
+    const tags = (await service.searchForTags('', undefined, true))!;
+    expect(tags.length).toBeGreaterThan(0);
+    expect(tags[0]).toEqual({ value: tags[0].label, label: tags[0].value });
+    expect(await service.searchForTags('', 'costumes')).toEqual(expect.any(Array));
+    useApplicationStore().setIsOnline(false);
+    expect(await service.searchForTags('a', 'costumes', true)).toEqual([]);
+  });
+
+  it('gives the sequences of a unit by date and by range, and from the cache offline', async () => {
+    const service = continuityShotsService();
+    const range = (await service.getSequences(undefined, 'UNIT A', '2000-01-01', '2100-01-01'))!;
+    expect(range.length).toBeGreaterThan(0);
+    const day = range[0].playdate_format!;
+    const onDay = (await service.getSequences(day, 'UNIT A'))!;
+    expect(onDay.length).toBeGreaterThan(0);
+    expect(onDay.every((sequence) => sequence.playdate_format === day)).toBe(true);
+    await localStore.set('offlineSequences', { [`UNIT A--${day}`]: onDay });
+    useApplicationStore().setIsOnline(false);
+    expect(await service.getSequences(day, 'UNIT A')).toEqual(onDay);
+    expect(await service.getSequences('1999-01-01', 'UNIT A')).toEqual([]);
+  });
+
+  it('lets the author delete their own shot and nobody else\'s', async () => {
+    const service = continuityShotsService();
+    await addOne(service, [photoOf(jpeg(1), '1.jpeg')]);
+    const shots = (await service.fetchContinuitiesShots('costumes', 'updated', 0))!;
+    const mine = shots.find((shot) => shot.updated_by?._id === 'user-camille')!;
+    const other = shots.find((shot) => shot.updated_by?._id !== 'user-camille')!;
+    expect(await service.deleteContinuityShots(other._id)).toBeUndefined();
+    expect(await service.deleteContinuityShots(mine._id)).toEqual(expect.any(Array));
+    const after = (await service.fetchContinuitiesShots('costumes', 'updated', 0))!.map((shot) => shot._id);
+    expect(after).not.toContain(mine._id);
+    expect(after).toContain(other._id);
+  });
+});
+
+describe('new shots', () => {
+  it('sends two photos at once, byte for byte', async () => {
+    const service = continuityShotsService();
+    const photos = [jpeg(7, 5000), jpeg(9, 3000)];
+    const done = await addOne(service, photos.map((bytes, index) => photoOf(bytes, `${index}.jpeg`)), { tags: ['veste'] });
+    expect(done).toHaveBeenCalledTimes(1);
+    const newest = (await service.fetchContinuitiesShots('costumes', 'updated', 0))!.slice(0, 2);
+    const received = await Promise.all(newest.map((shot) => imageBytes(shot.imageUrl!)));
+    expect(received.map((bytes) => bytes.length).sort()).toEqual([3000, 5000]);
+    expect(received.find((bytes) => bytes.length === 5000)).toEqual(photos[0]);
+    expect(received.find((bytes) => bytes.length === 3000)).toEqual(photos[1]);
+  });
+
+  it('queues offline with "[]" roles and tags, and replays them the same way after a restart', async () => {
+    const bytes = jpeg(3, 4096);
+    useApplicationStore().setIsOnline(false);
+    const done = await addOne(continuityShotsService(), [photoOf(bytes, '1700000000000.jpeg')]);
+    expect(done).toHaveBeenCalledTimes(1);
+    const [queued] = (await localStore.get<OfflineAddRequest[]>('offlineAddNEwContinuityShotsRequest'))!;
+    expect(queued.offlineformData).toMatchObject({ roles: '[]', tags: '[]', imagesName: ['1700000000000.jpeg'] });
+    expect(queued.params).toEqual({ sequence: 'seq-x', department: 'costumes', date: '2026-12-22' });
+
+    // A restart: fresh modules and stores, the same device storage.
+    vi.resetModules();
+    const fresh = await import('./continuityShotsService');
+    const { setActivePinia: activate, createPinia: create } = await import('pinia');
+    activate(create());
+    (await import('@/core/api')).initApiClients('demo');
+    (await import('@/core/api')).setProgramKey('ombres');
+    const removed = vi.spyOn((await import('@/core/device')).device.files, 'remove').mockResolvedValue();
+    await fresh.continuityShotsService().doOfflineAddNEwContinuityShotsRequest();
+
+    expect(await localStore.get('offlineAddNEwContinuityShotsRequest')).toEqual([]);
+    const [sent] = (await continuityShotsService().fetchContinuitiesShots('costumes', 'updated', 0))!;
+    expect(sent).toMatchObject({ roles: [], tags: [] });
+    expect(await imageBytes(sent.imageUrl!)).toEqual(bytes);
+    expect(removed.mock.calls).toEqual([['1700000000000.jpeg', 'documents']]);
+  });
+
+  it('replays each entry on its own: a failure stays alone, a cancelled one is not sent, picked images stay', async () => {
+    const service = continuityShotsService();
+    const removed = vi.spyOn(device.files, 'remove').mockResolvedValue();
+    useApplicationStore().setIsOnline(false);
+    await addOne(service, [photoOf(jpeg(1), '/storage/emulated/0/DCIM/picked.jpg')]);
+    await addOne(service, [photoOf(jpeg(2), '1700000000001.jpeg')]);
+    await addOne(service, [photoOf(Uint8Array.from([1, 2, 3, 4]), '1700000000002.jpeg')]);
+    await addOne(service, [photoOf(jpeg(4), '1700000000003.jpeg')]);
+    const queue = (await localStore.get<OfflineAddRequest[]>('offlineAddNEwContinuityShotsRequest'))!;
+    await service.cancelOfflineContinuityShots(queue[3].id);
+
+    useApplicationStore().setIsOnline(true);
+    const before = (await service.fetchContinuitiesShots('costumes', 'updated', 0))!.length;
+    await Promise.all([service.doOfflineAddNEwContinuityShotsRequest(), service.doOfflineAddNEwContinuityShotsRequest()]);
+
+    const left = (await localStore.get<OfflineAddRequest[]>('offlineAddNEwContinuityShotsRequest'))!;
+    expect(left.map((entry) => entry.offlineformData.imagesName)).toEqual([['1700000000002.jpeg']]);
+    expect(removed.mock.calls).toEqual([['1700000000001.jpeg', 'documents']]);
+    const shots = (await service.fetchContinuitiesShots('costumes', 'updated', 0, []))!;
+    expect(shots.length).toBe(Math.min(10, before + 2));
+  });
+
+  it('keeps the queue through a sign-out, for its own user only', async () => {
+    useApplicationStore().setIsOnline(false);
+    await addOne(continuityShotsService(), [photoOf(jpeg(5), '1700000000005.jpeg')]);
+    useApplicationStore().setIsOnline(true);
+    await authService().logout();
+    expect(await localStore.get<OfflineAddRequest[]>('offlineAddNEwContinuityShotsRequest')).toHaveLength(1);
+
+    await signIn('admin@demo.test', 'user-nora');
+    const service = continuityShotsService();
+    expect(await service.getOfflineQueue()).toEqual([]);
+    await service.doOfflineAddNEwContinuityShotsRequest();
+    expect(await localStore.get<OfflineAddRequest[]>('offlineAddNEwContinuityShotsRequest')).toHaveLength(1);
+
+    await signIn('crew@demo.test', 'user-camille');
+    expect(await service.getOfflineQueue()).toHaveLength(1);
+    vi.spyOn(device.files, 'remove').mockResolvedValue();
+    await service.doOfflineAddNEwContinuityShotsRequest();
+    expect(await localStore.get('offlineAddNEwContinuityShotsRequest')).toEqual([]);
+  });
+
+  it('tells the caller when the queue cannot be written', async () => {
+    useApplicationStore().setIsOnline(false);
+    vi.spyOn(localStore, 'set').mockRejectedValueOnce(new DOMException('quota', 'QuotaExceededError'));
+    const done = vi.fn();
+    await expect(
+      continuityShotsService().addContinuityShots([photoOf(jpeg(6), '1.jpeg')], 's', 'S', 'A', 'costumes', '2026-12-22', 1, '', [], [], done),
+    ).rejects.toThrow('quota');
+    expect(done).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,165 @@
+import { DateTime } from 'luxon';
+import { defineStore } from 'pinia';
+import { ref } from 'vue';
+import type { Globals } from '@/auth/records';
+import { useApplicationStore } from '@/core/applicationStore';
+import { localStore } from '@/core/localStore';
+import type { Sequence } from '@/dashboard/records';
+import { continuityShotsService } from './continuityShotsService';
+import type { ContinuityShot, ContinuityShotSettings, OfflineAddRequest } from './records';
+
+const DAY = 'yyyy-MM-dd';
+
+/** "<today> - <department> - <terms>", each term without its first "#" and after one blank, joined by ",". */
+export function searchLabel(today: string, department: string, terms: string[]): string {
+  return `${today} - ${department} - ${terms.map((term) => ` ${term.replace('#', '')}`).join(',')}`;
+}
+
+/** The 21 days from a week before `today` to 13 days after it. */
+export function sequenceWindow(today: DateTime): string[] {
+  return Array.from({ length: 21 }, (_, index) => today.plus({ days: index - 7 }).toFormat(DAY));
+}
+
+function compare(a: unknown, b: unknown): number {
+  return (a as number) < (b as number) ? -1 : (a as number) > (b as number) ? 1 : 0;
+}
+
+export const useContinuityShotsStore = defineStore('continuityShotsStore', () => {
+  /** Session settings of the continuity page. */
+  const continuityShotSettings = ref<ContinuityShotSettings>({ team: '', department: '', shootDate: '', sequence: '', cday: '', decor: '' });
+  /** "updated" (by date) or "continuitydsc" (by continuity). */
+  const sortBy = ref('updated');
+  /** The shots on screen, in display order. */
+  const continuities = ref<ContinuityShot[]>([]);
+  /** Search terms of the current search. */
+  const tagsList = ref<string[]>([]);
+  /** Search label of the last page load. */
+  const currentRequest = ref<string>();
+  /** Number of saved searches. */
+  const offlineDataCount = ref(0);
+  /** Labels of the saved searches. */
+  const offlineData = ref<string[]>([]);
+  /** The signed-in user's queued new shots, as stored. */
+  const offlineAddNEwContinuityShotsRequest = ref<OfflineAddRequest[]>([]);
+
+  const service = continuityShotsService();
+
+  /** Loads a page of shots; online only. */
+  async function fetchContinuitiesShots(skip: number, append: boolean): Promise<void> {
+    if (!useApplicationStore().isOnline) return;
+    currentRequest.value = searchLabel(DateTime.now().toFormat(DAY), continuityShotSettings.value.department, tagsList.value);
+    const page = await service.fetchContinuitiesShots(continuityShotSettings.value.department, sortBy.value, skip, [...tagsList.value]);
+    continuities.value = append ? [...continuities.value, ...(page ?? [])] : (page ?? []);
+  }
+
+  /** Downloads the images on screen and says so at once. */
+  function fetchContinuityShotsImages(toastText: string): void {
+    void service.fetchContinuityShotsImages(continuities.value);
+    useApplicationStore().displayToast(toastText, 'success');
+  }
+
+  /** Keeps the shots on screen under the current search's label for offline viewing. */
+  async function saveContinuityShots(): Promise<void> {
+    const label = currentRequest.value;
+    if (label === undefined) return;
+    // The store keeps a deep copy, so later changes on screen do not reach the saved search.
+    void localStore.set(label, continuities.value);
+    const labels = (await localStore.get<string[]>('continuityShotsIds')) ?? [];
+    if (!labels.includes(label)) void localStore.set('continuityShotsIds', [...labels, label]);
+  }
+
+  /** Orders the shots on the device, for when the server cannot. */
+  function sortContinuityShots(): void {
+    const byDate = sortBy.value === 'updated';
+    continuities.value = [...continuities.value].sort((a, b) => {
+      if (byDate) return compare(a.updated, b.updated);
+      // Shots filed under no sequence go last.
+      const [x, y] = [a.sequence?.seqname, b.sequence?.seqname];
+      if (x === undefined || y === undefined) return x === y ? 0 : x === undefined ? 1 : -1;
+      return compare(x, y);
+    });
+  }
+
+  async function prefetchSequences(window: string[]): Promise<void> {
+    const globals = await localStore.get<Globals>('globals');
+    if (!globals) return;
+    const teams = Array.isArray(globals.teams) ? globals.teams : [];
+    const cache: Record<string, Sequence[]> = {};
+    for (const team of teams) for (const date of window) cache[`${team}--${date}`] = [];
+    await Promise.all(
+      teams.map(async (team) => {
+        const sequences = (await service.getSequences(undefined, team, window[0], window[window.length - 1])) ?? [];
+        for (const sequence of sequences) {
+          const list = cache[`${team}--${sequence?.playdate_format}`];
+          if (list && !list.some((known) => known._id === sequence._id)) list.push(sequence);
+        }
+        void localStore.set('offlineSequences', cache);
+      }),
+    );
+  }
+
+  /** Online: renews the offline sequences cache and the current search's stored copy. */
+  function saveNewContinuityShotsData(): void {
+    if (!useApplicationStore().isOnline) return;
+    void prefetchSequences(sequenceWindow(DateTime.now()));
+    if (currentRequest.value !== undefined) void localStore.set(currentRequest.value, continuities.value);
+  }
+
+  /** Deletes a shot on the server, then drops its card whatever the answer. */
+  async function deleteContinuityShots(id: string, position: number): Promise<void> {
+    await service.deleteContinuityShots(id);
+    continuities.value = continuities.value.filter((_, index) => index !== position);
+  }
+
+  /** Drops a queued new shot from the list at once and from the device in the background. */
+  function cancelOfflineContinuityShots(id: number): void {
+    offlineAddNEwContinuityShotsRequest.value = offlineAddNEwContinuityShotsRequest.value.filter((entry) => entry.id !== id);
+    void service.cancelOfflineContinuityShots(id);
+  }
+
+  /** Replaces the shots on screen. */
+  const setContinuityShots = (list: ContinuityShot[]) => void (continuities.value = list);
+  /** Sets the session's unit. */
+  const setTeam = (team: string) => void (continuityShotSettings.value.team = team);
+  /** Sets the session's department. */
+  const setDepartment = (department: string) => void (continuityShotSettings.value.department = department);
+  /** Replaces the session settings. */
+  const setContinuityShotSettings = (settings: ContinuityShotSettings) => void (continuityShotSettings.value = settings);
+  /** Sets the sort key. */
+  const setSortBy = (key: string) => void (sortBy.value = key);
+  /** Sets the number of saved searches. */
+  const setOfflineDataCount = (count: number) => void (offlineDataCount.value = count);
+  /** Sets the labels of the saved searches. */
+  const setOfflineData = (labels: string[]) => void (offlineData.value = labels);
+  /** Replaces the search terms. */
+  const setTagsList = (terms: string[]) => void (tagsList.value = terms);
+  /** Replaces the mirror of the queued new shots. */
+  const setOfflineAddNEwContinuityShotsRequest = (queue: OfflineAddRequest[]) => void (offlineAddNEwContinuityShotsRequest.value = queue);
+
+  return {
+    continuityShotSettings,
+    sortBy,
+    continuities,
+    tagsList,
+    currentRequest,
+    offlineDataCount,
+    offlineData,
+    offlineAddNEwContinuityShotsRequest,
+    fetchContinuitiesShots,
+    fetchContinuityShotsImages,
+    saveContinuityShots,
+    sortContinuityShots,
+    saveNewContinuityShotsData,
+    deleteContinuityShots,
+    cancelOfflineContinuityShots,
+    setContinuityShots,
+    setTeam,
+    setDepartment,
+    setContinuityShotSettings,
+    setSortBy,
+    setOfflineDataCount,
+    setOfflineData,
+    setTagsList,
+    setOfflineAddNEwContinuityShotsRequest,
+  };
+});

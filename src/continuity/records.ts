@@ -1,0 +1,88 @@
+import type { Sequence } from '@/dashboard/records';
+
+export interface PersonRef {
+  _id?: string;
+  fname?: string;
+  lname?: string;
+}
+
+/** A continuity photo as the server lists it; fields not read here are kept as received. */
+export interface ContinuityShot {
+  _id: string;
+  imagekey?: string;
+  /** "<_id>/<imagekey>?att=true&jwt=<token>", set after every list fetch. */
+  imageUrl?: string;
+  sequence?: Sequence;
+  roles?: PersonRef[];
+  decor?: string;
+  tags?: string[];
+  cday?: number | string;
+  team?: string;
+  updated_by?: PersonRef;
+  updated_at?: string;
+  updated?: number | string;
+  [other: string]: unknown;
+}
+
+/** A photo taken with the camera (path "<milliseconds>.jpeg", the app's own copy) or picked from the gallery. */
+export interface Photo {
+  webPath: string;
+  path: string;
+  data?: string;
+  directory?: string;
+}
+
+export interface RoleChoice {
+  value: string;
+  name: string;
+}
+
+export interface AutocompleteOption {
+  value: string;
+  label: string;
+}
+
+/** A photo's bytes as kept on the device: an ArrayBuffer survives IndexedDB in every web view, a Blob does not. */
+export interface StoredPhoto {
+  type: string;
+  bytes: ArrayBuffer;
+}
+
+export interface OfflineFormData {
+  imagesPath: string[];
+  imagesName: string[];
+  files: StoredPhoto[];
+  sequence: string;
+  seqname: string;
+  sroles: RoleChoice[];
+  stags: Array<{ name: string }>;
+  department: string;
+  team: string;
+  date: string;
+  cday: number | string;
+  decor: string;
+  /** JSON text of the role choices. */
+  roles: string;
+  /** JSON text of the tags as { name } records. */
+  tags: string;
+}
+
+/** A new shot made offline, kept on the device until it is sent. */
+export interface OfflineAddRequest {
+  id: number;
+  url: '/continuityshots';
+  params: { sequence: string; department: string; date: string };
+  offlineformData: OfflineFormData;
+  /** Who queued it: only that user of that production sees and sends it, and it survives sign-out. */
+  production: string;
+  userId: string;
+}
+
+export interface ContinuityShotSettings {
+  team: string;
+  department: string;
+  shootDate: string;
+  sequence: Sequence | '';
+  cday: string | number;
+  decor: string;
+}
