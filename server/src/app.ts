@@ -3,8 +3,10 @@ import { fastify, type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { openDb, type Db, type Mail, type Production, type Session } from './db.js'
 import { authRoutes } from './routes/auth.js'
 import { devRoutes } from './routes/dev.js'
+import { webDocumentRoutes } from './routes/documents.js'
+import { notificationRoutes } from './routes/notifications.js'
 import { pageRoutes } from './routes/pages.js'
-import { programRoutes } from './routes/programs.js'
+import { memberScope, programRoutes } from './routes/programs.js'
 import { seed } from './seed.js'
 
 export type { Mail }
@@ -39,6 +41,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Who may call an /api/v1 route; by default only a session with a confirmed device. */
     access?: 'public' | 'pending'
+    /** Also take the token from the query value jwt, for addresses that the app opens outside its HTTP clients. */
+    jwtQuery?: boolean
   }
 }
 
@@ -77,15 +81,20 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found' }))
 
+  app.decorateRequest('session', null as unknown as Session)
   await app.register(
     async (api) => {
-      api.decorateRequest('session', null as unknown as Session)
       api.addHook('onRequest', async (request, reply) => authenticate(db, request, reply))
       await api.register(authRoutes, deps)
+      await api.register(notificationRoutes, deps)
       await api.register(programRoutes, deps)
     },
     { prefix: '/api/v1' },
   )
+  await app.register(async (web) => {
+    web.addHook('onRequest', async (request, reply) => authenticate(db, request, reply))
+    await web.register(memberScope(db, webDocumentRoutes), { prefix: '/:programKey' })
+  })
   await app.register(pageRoutes, deps)
   if (opts.mode !== 'production') await app.register(devRoutes, deps)
 
@@ -93,16 +102,20 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 }
 
 async function authenticate(db: Db, request: FastifyRequest, reply: FastifyReply) {
-  const access = request.routeOptions.config.access
+  const { access, jwtQuery } = request.routeOptions.config
   if (access === 'public') return
-  const token = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '')?.[1]
-  const session = token === undefined ? undefined : db.findSession(token)
-  // A token of another production's user is as unknown here as a made-up one.
-  if (!session || session.user.production !== request.production.code) {
-    return reply.code(401).send({ error: 'Not signed in' })
-  }
+  const bearer = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '')?.[1]
+  const token = bearer ?? (jwtQuery ? queryToken(request) : undefined)
+  const session = token === undefined ? undefined : db.findSession(request.production.code, token)
+  if (!session) return reply.code(401).send({ error: 'Not signed in' })
   if (!session.confirmed && access !== 'pending') {
     return reply.code(401).send({ error: 'Device not confirmed' })
   }
   request.session = session
+}
+
+/** The token of an address opened outside the app's HTTP clients. */
+function queryToken(request: FastifyRequest): string | undefined {
+  const { jwt } = request.query as { jwt?: unknown }
+  return typeof jwt === 'string' && jwt !== '' ? jwt : undefined
 }

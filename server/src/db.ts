@@ -60,6 +60,63 @@ CREATE TABLE IF NOT EXISTS outbox (
   code TEXT,
   created_at TEXT NOT NULL
 );
+CREATE TABLE IF NOT EXISTS notifications (
+  id INTEGER PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users (id),
+  program_id INTEGER NOT NULL REFERENCES programs (id),
+  cat TEXT NOT NULL,
+  title TEXT NOT NULL,
+  msg TEXT NOT NULL,         -- HTML
+  author TEXT NOT NULL,
+  link TEXT,                 -- a path on the production's site, or an address elsewhere
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS push_endpoints (
+  user_id TEXT NOT NULL REFERENCES users (id),
+  device_token TEXT NOT NULL,
+  device_type TEXT NOT NULL,
+  PRIMARY KEY (user_id, device_token)
+);
+CREATE TABLE IF NOT EXISTS sequences (
+  id TEXT PRIMARY KEY,
+  program_id INTEGER NOT NULL REFERENCES programs (id),
+  team TEXT NOT NULL,
+  playdate TEXT NOT NULL,    -- yyyy-MM-dd
+  position INTEGER NOT NULL, -- order within the unit's day
+  seqname TEXT NOT NULL,
+  cday TEXT NOT NULL,
+  decor TEXT NOT NULL,
+  sdecor TEXT NOT NULL,
+  roles TEXT NOT NULL,       -- JSON list of {_id, fname, lname}
+  int_ext TEXT NOT NULL,
+  effect TEXT NOT NULL,
+  isnight INTEGER NOT NULL,
+  minutes_expected INTEGER NOT NULL,
+  txt_vdef INTEGER NOT NULL,
+  txt_becquet INTEGER NOT NULL,
+  final INTEGER NOT NULL,    -- the shooting date is no longer provisional
+  products TEXT NOT NULL,    -- JSON list of texts
+  summary_dir TEXT NOT NULL,
+  notes TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS continuity_shots (
+  id TEXT PRIMARY KEY,
+  program_id INTEGER NOT NULL REFERENCES programs (id),
+  department TEXT NOT NULL,
+  team TEXT NOT NULL,
+  date TEXT NOT NULL,        -- shooting day, yyyy-MM-dd
+  sequence_id TEXT REFERENCES sequences (id),
+  cday TEXT NOT NULL,
+  decor TEXT NOT NULL,
+  roles TEXT NOT NULL,       -- JSON list of {_id, fname, lname}
+  tags TEXT NOT NULL,        -- JSON list of texts
+  imagekey TEXT NOT NULL,
+  image BLOB NOT NULL,       -- the uploaded JPEG, byte for byte
+  created_by TEXT NOT NULL REFERENCES users (id),
+  created_at TEXT NOT NULL,
+  updated_by TEXT NOT NULL REFERENCES users (id),
+  updated_at TEXT NOT NULL
+);
 `
 
 export interface Production {
@@ -88,6 +145,9 @@ export interface Program {
   cshot_depts: string[]
 }
 
+/** The title the app shows, falling back to the long name as the app does. */
+export const programName = (p: Program) => p.main_title || p.long_name
+
 export interface Membership {
   roleId: string | null
   rights: string[]
@@ -113,6 +173,81 @@ export interface Mail {
   code?: string
   created_at: string
 }
+
+export interface Notification {
+  id: number
+  programName: string
+  cat: string
+  title: string
+  msg: string
+  author: string
+  link: string | null
+  created_at: string
+}
+
+export interface Role {
+  _id: string
+  fname: string
+  lname: string
+}
+
+export interface Sequence {
+  id: string
+  team: string
+  playdate: string
+  position: number
+  seqname: string
+  cday: string
+  decor: string
+  sdecor: string
+  roles: Role[]
+  int_ext: string
+  effect: string
+  isnight: boolean
+  minutes_expected: number
+  txt_vdef: boolean
+  txt_becquet: boolean
+  final: boolean
+  products: string[]
+  summary_dir: string
+  notes: string
+}
+
+export interface Shot {
+  id: string
+  department: string
+  team: string
+  date: string
+  sequence: Sequence | undefined
+  cday: string
+  decor: string
+  roles: Role[]
+  tags: string[]
+  imagekey: string
+  created_by: string
+  created_at: string
+  updated_by: { id: string; firstname: string; lastname: string }
+  updated_at: string
+}
+
+export interface NewShot {
+  id: string
+  department: string
+  team: string
+  date: string
+  sequenceId: string
+  cday: string
+  decor: string
+  roles: Role[]
+  tags: string[]
+  imagekey: string
+  image: Buffer
+  /** Creates and last changes the shot. */
+  userId: string
+  at: string
+}
+
+export type ShotSort = 'updated' | 'continuitydsc'
 
 interface UserRow {
   id: string
@@ -144,6 +279,45 @@ interface MailRow {
   created_at: string
 }
 
+interface NotificationRow {
+  id: number
+  program_name: string
+  cat: string
+  title: string
+  msg: string
+  author: string
+  link: string | null
+  created_at: string
+}
+
+type SequenceRow = Omit<Sequence, 'roles' | 'isnight' | 'txt_vdef' | 'txt_becquet' | 'final' | 'products'> & {
+  roles: string
+  isnight: number
+  txt_vdef: number
+  txt_becquet: number
+  final: number
+  products: string
+}
+
+interface ShotRow {
+  id: string
+  department: string
+  team: string
+  date: string
+  sequence_id: string | null
+  cday: string
+  decor: string
+  roles: string
+  tags: string
+  imagekey: string
+  created_by: string
+  created_at: string
+  updated_by: string
+  updated_at: string
+  updater_firstname: string
+  updater_lastname: string
+}
+
 const toUser = (row: UserRow): User => ({
   id: row.id,
   production: row.production,
@@ -160,6 +334,22 @@ const toProgram = (row: ProgramRow): Program => ({
   cshot_depts: JSON.parse(row.cshot_depts) as string[],
 })
 
+const toNotification = ({ program_name, ...row }: NotificationRow): Notification => ({ ...row, programName: program_name })
+
+const toSequence = (row: SequenceRow): Sequence => ({
+  ...row,
+  roles: JSON.parse(row.roles) as Role[],
+  isnight: row.isnight === 1,
+  txt_vdef: row.txt_vdef === 1,
+  txt_becquet: row.txt_becquet === 1,
+  final: row.final === 1,
+  products: JSON.parse(row.products) as string[],
+})
+
+const SHOT_COLUMNS = `c.id, c.department, c.team, c.date, c.sequence_id, c.cday, c.decor, c.roles, c.tags, c.imagekey,
+  c.created_by, c.created_at, c.updated_by, c.updated_at, u.firstname AS updater_firstname, u.lastname AS updater_lastname
+  FROM continuity_shots c JOIN users u ON u.id = c.updated_by`
+
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
 
 export type Db = ReturnType<typeof openDb>
@@ -173,8 +363,8 @@ export function openDb(path: string) {
     countProductions: sql.prepare<[], { n: number }>('SELECT count(*) AS n FROM productions'),
     production: sql.prepare<[string], Production>('SELECT code, name FROM productions WHERE code = ?'),
     userByEmail: sql.prepare<[string, string], UserRow>('SELECT * FROM users WHERE production = ? AND email = ?'),
-    session: sql.prepare<[string], UserRow & { confirmed: number }>(
-      'SELECT u.*, s.confirmed FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?',
+    session: sql.prepare<[string, string], UserRow & { confirmed: number }>(
+      'SELECT u.*, s.confirmed FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND u.production = ?',
     ),
     insertSession: sql.prepare(
       `INSERT INTO sessions (token_hash, user_id, device_token, device_type, confirmed, created_at)
@@ -206,6 +396,57 @@ export function openDb(path: string) {
     membership: sql.prepare<[number, string], { role_id: string | null; rights: string }>(
       'SELECT role_id, rights FROM members WHERE program_id = ? AND user_id = ?',
     ),
+    userById: sql.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?'),
+    notifications: sql.prepare<[string], NotificationRow>(
+      `SELECT n.id, coalesce(nullif(p.main_title, ''), p.long_name) AS program_name, n.cat, n.title, n.msg, n.author, n.link, n.created_at
+       FROM notifications n JOIN programs p ON p.id = n.program_id WHERE n.user_id = ? ORDER BY n.created_at DESC, n.id DESC`,
+    ),
+    insertNotification: sql.prepare(
+      `INSERT INTO notifications (user_id, program_id, cat, title, msg, author, link, created_at)
+       VALUES (@userId, @programId, @cat, @title, @msg, @author, @link, @created_at)`,
+    ),
+    deleteNotification: sql.prepare<[string, number]>('DELETE FROM notifications WHERE user_id = ? AND id = ?'),
+    deleteNotifications: sql.prepare<[string]>('DELETE FROM notifications WHERE user_id = ?'),
+    deleteNotificationsOfCat: sql.prepare<[string, string]>('DELETE FROM notifications WHERE user_id = ? AND cat = ?'),
+    upsertPushEndpoint: sql.prepare(
+      `INSERT INTO push_endpoints (user_id, device_token, device_type) VALUES (@userId, @deviceToken, @deviceType)
+       ON CONFLICT (user_id, device_token) DO UPDATE SET device_type = excluded.device_type`,
+    ),
+    pushEndpoints: sql.prepare<[string], { device_token: string; device_type: string }>(
+      'SELECT device_token, device_type FROM push_endpoints WHERE user_id = ? ORDER BY rowid',
+    ),
+    insertSequence: sql.prepare(
+      `INSERT INTO sequences (id, program_id, team, playdate, position, seqname, cday, decor, sdecor, roles, int_ext, effect,
+         isnight, minutes_expected, txt_vdef, txt_becquet, final, products, summary_dir, notes)
+       VALUES (@id, @programId, @team, @playdate, @position, @seqname, @cday, @decor, @sdecor, @roles, @int_ext, @effect,
+         @isnight, @minutes_expected, @txt_vdef, @txt_becquet, @final, @products, @summary_dir, @notes)`,
+    ),
+    sequence: sql.prepare<[number, string], SequenceRow>('SELECT * FROM sequences WHERE program_id = ? AND id = ?'),
+    sequences: sql.prepare<[number, string, string, string], SequenceRow>(
+      `SELECT * FROM sequences WHERE program_id = ? AND team = ? AND playdate BETWEEN ? AND ?
+       ORDER BY playdate, position`,
+    ),
+    insertShot: sql.prepare(
+      `INSERT INTO continuity_shots (id, program_id, department, team, date, sequence_id, cday, decor, roles, tags, imagekey,
+         image, created_by, created_at, updated_by, updated_at)
+       VALUES (@id, @programId, @department, @team, @date, @sequenceId, @cday, @decor, @roles, @tags, @imagekey,
+         @image, @userId, @at, @userId, @at)`,
+    ),
+    // Newest change first; rowid breaks ties in the order the shots were filed.
+    shotsByUpdate: sql.prepare<[number, string], ShotRow>(
+      `SELECT ${SHOT_COLUMNS} WHERE c.program_id = ? AND c.department = ? ORDER BY c.updated_at DESC, c.rowid DESC`,
+    ),
+    // Latest continuity day first (compared as numbers), shots without a day last, then newest change first.
+    shotsByContinuity: sql.prepare<[number, string], ShotRow>(
+      `SELECT ${SHOT_COLUMNS} WHERE c.program_id = ? AND c.department = ?
+       ORDER BY c.cday = '', CAST(c.cday AS INTEGER) DESC, c.updated_at DESC, c.rowid DESC`,
+    ),
+    shot: sql.prepare<[number, string], ShotRow>(`SELECT ${SHOT_COLUMNS} WHERE c.program_id = ? AND c.id = ?`),
+    shotImage: sql.prepare<[number, string, string], { image: Buffer }>(
+      'SELECT image FROM continuity_shots WHERE program_id = ? AND id = ? AND imagekey = ?',
+    ),
+    deleteShot: sql.prepare<[number, string]>('DELETE FROM continuity_shots WHERE program_id = ? AND id = ?'),
+    programTags: sql.prepare<[number], { tags: string }>('SELECT DISTINCT tags FROM continuity_shots WHERE program_id = ?'),
     insertProduction: sql.prepare('INSERT INTO productions (code, name) VALUES (@code, @name)'),
     insertUser: sql.prepare(
       `INSERT INTO users (id, production, email, firstname, lastname, password_hash, admin, confirms_device)
@@ -218,6 +459,36 @@ export function openDb(path: string) {
     insertMember: sql.prepare(
       'INSERT INTO members (program_id, user_id, role_id, rights) VALUES (@programId, @userId, @roleId, @rights)',
     ),
+  }
+
+  const findSequence = (programId: number, id: string) => {
+    const row = q.sequence.get(programId, id)
+    return row && toSequence(row)
+  }
+
+  /** Shots of one list share their sequences, so each is read once. */
+  const toShots = (programId: number, rows: ShotRow[]): Shot[] => {
+    const sequences = new Map<string, Sequence | undefined>()
+    const sequenceOf = (id: string) => {
+      if (!sequences.has(id)) sequences.set(id, findSequence(programId, id))
+      return sequences.get(id)
+    }
+    return rows.map((row) => ({
+      id: row.id,
+      department: row.department,
+      team: row.team,
+      date: row.date,
+      sequence: row.sequence_id === null ? undefined : sequenceOf(row.sequence_id),
+      cday: row.cday,
+      decor: row.decor,
+      roles: JSON.parse(row.roles) as Role[],
+      tags: JSON.parse(row.tags) as string[],
+      imagekey: row.imagekey,
+      created_by: row.created_by,
+      created_at: row.created_at,
+      updated_by: { id: row.updated_by, firstname: row.updater_firstname, lastname: row.updater_lastname },
+      updated_at: row.updated_at,
+    }))
   }
 
   return {
@@ -240,9 +511,10 @@ export function openDb(path: string) {
       return id
     },
 
-    findSession(token: string): Session | undefined {
+    /** A token of another production's user is as unknown here as a made-up one. */
+    findSession(production: string, token: string): Session | undefined {
       const id = hashToken(token)
-      const row = q.session.get(id)
+      const row = q.session.get(id, production)
       return row && { id, confirmed: row.confirmed === 1, user: toUser(row) }
     },
 
@@ -286,6 +558,71 @@ export function openDb(path: string) {
       const row = q.membership.get(programId, userId)
       return row && { roleId: row.role_id, rights: JSON.parse(row.rights) as string[] }
     },
+
+    findUserById(id: string) {
+      const row = q.userById.get(id)
+      return row && toUser(row)
+    },
+
+    /** The user's alerts in every program, newest first. */
+    listNotifications: (userId: string) => q.notifications.all(userId).map(toNotification),
+
+    /** Returns the new alert's id. */
+    insertNotification(n: Omit<Notification, 'id' | 'programName'> & { userId: string; programId: number }): number {
+      return Number(q.insertNotification.run(n).lastInsertRowid)
+    },
+
+    deleteNotification: (userId: string, id: number) => q.deleteNotification.run(userId, id).changes,
+
+    deleteNotifications: (userId: string, cat?: string) =>
+      (cat === undefined ? q.deleteNotifications.run(userId) : q.deleteNotificationsOfCat.run(userId, cat)).changes,
+
+    upsertPushEndpoint(e: { userId: string; deviceToken: string; deviceType: string }) {
+      q.upsertPushEndpoint.run(e)
+    },
+    listPushEndpoints: (userId: string) => q.pushEndpoints.all(userId),
+
+    insertSequence(programId: number, s: Sequence) {
+      q.insertSequence.run({
+        ...s,
+        programId,
+        roles: JSON.stringify(s.roles),
+        isnight: s.isnight ? 1 : 0,
+        txt_vdef: s.txt_vdef ? 1 : 0,
+        txt_becquet: s.txt_becquet ? 1 : 0,
+        final: s.final ? 1 : 0,
+        products: JSON.stringify(s.products),
+      })
+    },
+
+    findSequence,
+
+    /** The unit's sequences from one day to another, both included, in shooting order. */
+    listSequences: (programId: number, team: string, from: string, to: string) =>
+      q.sequences.all(programId, team, from, to).map(toSequence),
+
+    insertShot(programId: number, s: NewShot) {
+      q.insertShot.run({ ...s, programId, roles: JSON.stringify(s.roles), tags: JSON.stringify(s.tags) })
+    },
+
+    listShots(programId: number, department: string, sort: ShotSort) {
+      const query = sort === 'updated' ? q.shotsByUpdate : q.shotsByContinuity
+      return toShots(programId, query.all(programId, department))
+    },
+
+    findShot(programId: number, id: string) {
+      const row = q.shot.get(programId, id)
+      return row && toShots(programId, [row])[0]
+    },
+
+    findShotImage: (programId: number, id: string, imagekey: string) => q.shotImage.get(programId, id, imagekey)?.image,
+
+    deleteShot: (programId: number, id: string) => q.deleteShot.run(programId, id).changes,
+
+    /** Every tag used in the program, once. */
+    listTags: (programId: number) => [
+      ...new Set(q.programTags.all(programId).flatMap((row) => JSON.parse(row.tags) as string[])),
+    ],
 
     insertProduction: (p: Production) => q.insertProduction.run(p),
 

@@ -11,6 +11,8 @@ export interface Reply {
   status: number
   headers: IncomingHttpHeaders
   text: string
+  /** The body as received, for documents and images. */
+  bytes: Buffer
   /** The parsed body of a JSON reply. */
   body: any
 }
@@ -20,6 +22,8 @@ export interface CallOptions {
   token?: string
   json?: unknown
   form?: Record<string, string>
+  /** Sent as multipart/form-data, encoded as browsers do. */
+  multipart?: FormData
   headers?: Record<string, string>
 }
 
@@ -38,26 +42,33 @@ export async function startServer(overrides: Partial<ServerOptions> = {}) {
   const { port } = app.server.address() as AddressInfo
 
   // Node does not resolve *.localhost, so the production goes in the Host header only.
-  function call(method: string, path: string, options: CallOptions = {}): Promise<Reply> {
+  async function call(method: string, path: string, options: CallOptions = {}): Promise<Reply> {
     const headers: Record<string, string> = { host: options.host ?? DEMO_HOST, ...options.headers }
-    let payload: string | undefined
+    let payload: string | Buffer | undefined
     if (options.json !== undefined) {
       payload = JSON.stringify(options.json)
       headers['content-type'] = 'application/json'
     } else if (options.form) {
       payload = new URLSearchParams(options.form).toString()
       headers['content-type'] = 'application/x-www-form-urlencoded'
+    } else if (options.multipart) {
+      const encoded = new Response(options.multipart)
+      payload = Buffer.from(await encoded.arrayBuffer())
+      headers['content-type'] = encoded.headers.get('content-type')!
     }
     if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`
+    // Node sends a DELETE body unframed unless its length is given.
+    if (payload !== undefined) headers['content-length'] = String(Buffer.byteLength(payload))
 
     return new Promise((resolve, reject) => {
       const req = request({ host: '127.0.0.1', port, method, path, headers }, (res) => {
-        let text = ''
-        res.setEncoding('utf8')
-        res.on('data', (chunk: string) => (text += chunk))
+        const chunks: Buffer[] = []
+        res.on('data', (chunk: Buffer) => chunks.push(chunk))
         res.on('end', () => {
+          const bytes = Buffer.concat(chunks)
+          const text = bytes.toString('utf8')
           const isJson = res.headers['content-type']?.startsWith('application/json') ?? false
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, text, body: isJson ? JSON.parse(text) : undefined })
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, text, bytes, body: isJson ? JSON.parse(text) : undefined })
         })
       })
       req.on('error', reject)

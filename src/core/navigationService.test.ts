@@ -1,10 +1,15 @@
-import { describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Router } from 'vue-router';
 import type { Globals } from '@/auth/records';
 import { device } from './device';
 import { localeService } from './localeService';
 import { localStore } from './localStore';
 import { navigationService } from './navigationService';
+
+beforeEach(() => {
+  setActivePinia(createPinia());
+});
 
 function fakeRouter(fullPath = '/dashboard') {
   return { push: vi.fn(async () => undefined), back: vi.fn(), currentRoute: { value: { fullPath } } } as unknown as Router & {
@@ -44,7 +49,7 @@ describe('hardware back button', () => {
     navigationService().backButtonHandler(router);
     const press = () =>
       document.dispatchEvent(
-        new CustomEvent('ionBackButton', { detail: { register: (_priority: number, handler: () => void) => handler() } }),
+        new CustomEvent('ionBackButton', { detail: { register: (_priority: number, handler: (next: () => void) => void) => handler(() => undefined) } }),
       );
     press();
     expect(calls.filter((call) => call === 'exit')).toHaveLength(1);

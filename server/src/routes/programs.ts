@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../app.js'
-import type { Membership, Program } from '../db.js'
+import type { Db, Membership, Program } from '../db.js'
+import { continuityRoutes } from './continuity.js'
+import { documentRoutes } from './documents.js'
+import { sequenceRoutes } from './sequences.js'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -21,7 +24,8 @@ const ACL_RIGHTS = [
   'prodreport_w',
 ] as const
 
-export async function programRoutes(app: FastifyInstance, { db }: Deps) {
+export async function programRoutes(app: FastifyInstance, deps: Deps) {
+  const { db } = deps
   app.get('/users/programs', async (request) => ({
     programs: db
       .listUserPrograms(request.session.user.id)
@@ -29,19 +33,7 @@ export async function programRoutes(app: FastifyInstance, { db }: Deps) {
   }))
 
   await app.register(
-    async (scope) => {
-      scope.decorateRequest('program', null as unknown as Program)
-      scope.decorateRequest('membership', null as unknown as Membership)
-      scope.addHook('onRequest', async (request, reply) => {
-        const { programKey } = request.params as { programKey: string }
-        const program = db.findProgram(request.production.code, programKey)
-        if (!program) return reply.code(404).send({ error: 'Unknown program' })
-        const membership = db.findMembership(program.id, request.session.user.id)
-        if (!membership) return reply.code(403).send({ error: 'Not a member of this program' })
-        request.program = program
-        request.membership = membership
-      })
-
+    memberScope(db, async (scope) => {
       scope.get('/config', async (request) => {
         const { program, membership } = request
         const { user } = request.session
@@ -66,7 +58,28 @@ export async function programRoutes(app: FastifyInstance, { db }: Deps) {
           },
         }
       })
-    },
+      await scope.register(continuityRoutes, deps)
+      await scope.register(sequenceRoutes, deps)
+      await scope.register(documentRoutes)
+    }),
     { prefix: '/:programKey' },
   )
+}
+
+/** Routes under /:programKey that only the program's members reach; a session must be known before. */
+export function memberScope(db: Db, routes: (scope: FastifyInstance) => Promise<void>) {
+  return async (scope: FastifyInstance) => {
+    scope.decorateRequest('program', null as unknown as Program)
+    scope.decorateRequest('membership', null as unknown as Membership)
+    scope.addHook('onRequest', async (request, reply) => {
+      const { programKey } = request.params as { programKey: string }
+      const program = db.findProgram(request.production.code, programKey)
+      if (!program) return reply.code(404).send({ error: 'Unknown program' })
+      const membership = db.findMembership(program.id, request.session.user.id)
+      if (!membership) return reply.code(403).send({ error: 'Not a member of this program' })
+      request.program = program
+      request.membership = membership
+    })
+    await routes(scope)
+  }
 }
