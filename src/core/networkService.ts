@@ -2,10 +2,13 @@ import { device } from './device';
 import { useApplicationStore } from './applicationStore';
 
 export function networkService() {
-  /** Follows connection changes; the two texts are for announcing them. */
-  function addNetworkListeners(_onlineText: string, _offlineText: string): void {
+  /** Follows connection changes and announces each one with its text. */
+  function addNetworkListeners(onlineText: string, offlineText: string): void {
     device.network.onStatusChange((status) => {
-      useApplicationStore().setIsOnline(status.connectionType !== 'none');
+      const application = useApplicationStore();
+      const online = status.connectionType !== 'none';
+      if (online !== application.isOnline) application.displayToast(online ? onlineText : offlineText, online ? 'success' : 'danger');
+      application.setIsOnline(online);
     });
   }
 

@@ -34,6 +34,10 @@ export function createCapacitorDevice(): Device {
         void App.addListener('appUrlOpen', (event) => listener(event.url));
       },
       exit: () => App.exitApp(),
+      async getInfo() {
+        const { version, build } = await App.getInfo();
+        return { version, build };
+      },
     },
     splashScreen: {
       hide: () => SplashScreen.hide(),

@@ -5,6 +5,7 @@ import type { AppUpdateInfo, Device, Directory, NetworkStatus, PushListeners, Pu
 export interface SimulatedSetup {
   language?: string;
   updateInfo?: AppUpdateInfo;
+  appInfo?: { version: string; build: string };
   /** The push permission as the phone has it at launch; "prompt" when left out. */
   pushPermission?: PushPermission;
   /** The user's answer to the permission dialog; granted when left out. */
@@ -88,6 +89,7 @@ export function createSimulatedDevice(platform: 'android' | 'ios'): Device {
       async exit() {
         control.calls.push('exit');
       },
+      getInfo: async () => setup.appInfo ?? { version: '0.1.0', build: '1' },
     },
     splashScreen: {
       async hide() {

@@ -46,6 +46,7 @@ export interface Device {
   app: {
     onUrlOpen(listener: (url: string) => void): void;
     exit(): Promise<void>;
+    getInfo(): Promise<{ version: string; build: string }>;
   };
   splashScreen: {
     hide(): Promise<void>;
