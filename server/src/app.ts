@@ -39,7 +39,7 @@ declare module 'fastify' {
     session: Session
   }
   interface FastifyContextConfig {
-    /** Who may call an /api/v1 route; by default only a session with a confirmed device. */
+    /** Who may call a route that checks sessions; by default only a session with a confirmed device. */
     access?: 'public' | 'pending'
     /** Also take the token from the query value jwt, for addresses that the app opens outside its HTTP clients. */
     jwtQuery?: boolean

@@ -334,7 +334,10 @@ const toProgram = (row: ProgramRow): Program => ({
   cshot_depts: JSON.parse(row.cshot_depts) as string[],
 })
 
-const toNotification = ({ program_name, ...row }: NotificationRow): Notification => ({ ...row, programName: program_name })
+const toNotification = ({ program_name, ...row }: NotificationRow): Notification => ({
+  ...row,
+  programName: program_name,
+})
 
 const toSequence = (row: SequenceRow): Sequence => ({
   ...row,
@@ -347,7 +350,8 @@ const toSequence = (row: SequenceRow): Sequence => ({
 })
 
 const SHOT_COLUMNS = `c.id, c.department, c.team, c.date, c.sequence_id, c.cday, c.decor, c.roles, c.tags, c.imagekey,
-  c.created_by, c.created_at, c.updated_by, c.updated_at, u.firstname AS updater_firstname, u.lastname AS updater_lastname
+  c.created_by, c.created_at, c.updated_by, c.updated_at,
+  u.firstname AS updater_firstname, u.lastname AS updater_lastname
   FROM continuity_shots c JOIN users u ON u.id = c.updated_by`
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
@@ -364,7 +368,8 @@ export function openDb(path: string) {
     production: sql.prepare<[string], Production>('SELECT code, name FROM productions WHERE code = ?'),
     userByEmail: sql.prepare<[string, string], UserRow>('SELECT * FROM users WHERE production = ? AND email = ?'),
     session: sql.prepare<[string, string], UserRow & { confirmed: number }>(
-      'SELECT u.*, s.confirmed FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND u.production = ?',
+      `SELECT u.*, s.confirmed FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.token_hash = ? AND u.production = ?`,
     ),
     insertSession: sql.prepare(
       `INSERT INTO sessions (token_hash, user_id, device_token, device_type, confirmed, created_at)
@@ -396,10 +401,11 @@ export function openDb(path: string) {
     membership: sql.prepare<[number, string], { role_id: string | null; rights: string }>(
       'SELECT role_id, rights FROM members WHERE program_id = ? AND user_id = ?',
     ),
-    userById: sql.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?'),
     notifications: sql.prepare<[string], NotificationRow>(
-      `SELECT n.id, coalesce(nullif(p.main_title, ''), p.long_name) AS program_name, n.cat, n.title, n.msg, n.author, n.link, n.created_at
-       FROM notifications n JOIN programs p ON p.id = n.program_id WHERE n.user_id = ? ORDER BY n.created_at DESC, n.id DESC`,
+      `SELECT n.id, coalesce(nullif(p.main_title, ''), p.long_name) AS program_name,
+         n.cat, n.title, n.msg, n.author, n.link, n.created_at
+       FROM notifications n JOIN programs p ON p.id = n.program_id
+       WHERE n.user_id = ? ORDER BY n.created_at DESC, n.id DESC`,
     ),
     insertNotification: sql.prepare(
       `INSERT INTO notifications (user_id, program_id, cat, title, msg, author, link, created_at)
@@ -446,7 +452,9 @@ export function openDb(path: string) {
       'SELECT image FROM continuity_shots WHERE program_id = ? AND id = ? AND imagekey = ?',
     ),
     deleteShot: sql.prepare<[number, string]>('DELETE FROM continuity_shots WHERE program_id = ? AND id = ?'),
-    programTags: sql.prepare<[number], { tags: string }>('SELECT DISTINCT tags FROM continuity_shots WHERE program_id = ?'),
+    programTags: sql.prepare<[number], { tags: string }>(
+      'SELECT DISTINCT tags FROM continuity_shots WHERE program_id = ?',
+    ),
     insertProduction: sql.prepare('INSERT INTO productions (code, name) VALUES (@code, @name)'),
     insertUser: sql.prepare(
       `INSERT INTO users (id, production, email, firstname, lastname, password_hash, admin, confirms_device)
@@ -557,11 +565,6 @@ export function openDb(path: string) {
     findMembership(programId: number, userId: string): Membership | undefined {
       const row = q.membership.get(programId, userId)
       return row && { roleId: row.role_id, rights: JSON.parse(row.rights) as string[] }
-    },
-
-    findUserById(id: string) {
-      const row = q.userById.get(id)
-      return row && toUser(row)
     },
 
     /** The user's alerts in every program, newest first. */

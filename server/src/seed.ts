@@ -1,4 +1,6 @@
 import { readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { Db, Program, Role, Sequence } from './db.js'
 import { hashPassword } from './passwords.js'
 
@@ -64,8 +66,10 @@ export const SEQUENCE_DAYS_AFTER = 28
 /** Days up to this many ahead have a final shooting date; later ones are provisional. */
 const FINAL_DAYS_AHEAD = 7
 
+// A path, not new URL(…, import.meta.url): bundlers rewrite that form into an asset address.
+const FIXTURE_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'fixtures')
 const FIXTURES = ['costume-coat', 'makeup-face', 'prop-lantern', 'set-quay'].map((name) =>
-  readFileSync(new URL(`../fixtures/${name}.jpg`, import.meta.url)),
+  readFileSync(join(FIXTURE_DIR, `${name}.jpg`)),
 )
 
 const DEMO: SeedProduction = {
@@ -293,7 +297,8 @@ function planSequences(teams: string[], story: SeedStory, today: Date, nextId: (
       for (let position = 0; position < 2 + (k % 3); position++, n++) {
         const [decor, sdecor] = story.sets[n % story.sets.length]!
         const effect = story.effects[n % story.effects.length]!
-        const cast = story.cast
+        // The first role of the cast, the demo actor's, is not called every third day.
+        const cast = k % 3 === 0 ? story.cast.slice(1) : story.cast
         const picks = [n, n + 2, ...(n % 4 === 0 ? [n + 3] : [])].map((i) => cast[i % cast.length]!)
         plan.push({
           id: nextId(),
@@ -301,7 +306,7 @@ function planSequences(teams: string[], story: SeedStory, today: Date, nextId: (
           playdate: isoDay(day),
           position,
           seqname: String(n + 1),
-          cday: String(1 + (Math.floor(n / 3) % 9)),
+          cday: String(1 + (Math.floor(n / 3) % 12)),
           decor,
           sdecor,
           roles: [...new Set(picks)],
@@ -366,7 +371,8 @@ export async function seed(db: Db): Promise<void> {
         const sequence = past[(k * 7) % past.length]!
         const [year, month, day] = sequence.playdate.split('-').map(Number) as [number, number, number]
         const at = new Date(year, month - 1, day, 9, (k * 17) % 480)
-        const tags = [plan.tags[k % plan.tags.length]!, ...(k % 3 === 0 ? [] : [plan.tags[(k * 5 + 2) % plan.tags.length]!])]
+        const tag = (j: number) => plan.tags[j % plan.tags.length]!
+        const tags = [tag(k), ...(k % 3 === 0 ? [] : [tag(k * 5 + 2)])]
         db.insertShot(programIds.get(plan.program)!, {
           id: `shot-${k + 1}`,
           department: plan.department,

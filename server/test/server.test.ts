@@ -79,6 +79,57 @@ describe('forgotten password page', () => {
   })
 })
 
+describe('pages opened signed in', () => {
+  let token: string
+  beforeAll(async () => {
+    token = await server.signIn('crew@demo.test')
+  })
+
+  it.each([
+    { path: '/ombres/sequences/seq-12', title: 'Vesmora — Les Ombres du Port' },
+    { path: '/ombres/mynotifs', title: 'Vesmora — Les Ombres du Port' },
+    { path: '/brume', title: 'Vesmora — Brume — saison 2' },
+    { path: '/', title: 'Vesmora — Vesmora Demo' },
+  ])('$path names the signed-in user and the page, never the token', async ({ path, title }) => {
+    const reply = await server.call('GET', `${path}?jwt=${token}&session=true`)
+    expect(reply.status).toBe(200)
+    expect(reply.headers['content-type']).toMatch(/^text\/html/)
+    expect(reply.text).toContain(`<title>${title}</title>`)
+    expect(reply.text).toContain('Signed in as Camille Martin (crew@demo.test)')
+    expect(reply.text).toContain(`Page: <code>${path}</code>`)
+    expect(reply.text).not.toContain(token)
+  })
+
+  it.each([
+    { case: 'no token', query: async () => '' },
+    { case: 'a made-up token', query: async () => `?jwt=${'ab'.repeat(32)}` },
+    { case: 'a pending session', query: async () => `?jwt=${(await server.login('crew@demo.test')).body.token}` },
+  ])('says "Not signed in" with $case', async ({ query }) => {
+    const reply = await server.call('GET', `/ombres/sequences/seq-12${await query()}`)
+    expect(reply.status).toBe(200)
+    expect(reply.text).toContain('Not signed in')
+    expect(reply.text).not.toContain('Camille')
+  })
+
+  it('escapes the path', async () => {
+    const reply = await server.call('GET', '/ombres/<script>alert("x")</script>')
+    expect(reply.text).not.toContain('<script>')
+    expect(reply.text).toContain('/ombres/&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;')
+  })
+
+  it.each([
+    { path: '/nowhere/sequences/seq-12', status: 404 },
+    { path: '/api/v1/ombres/nothing', status: 404 },
+    { path: '/api/v1/users/programs', status: 401 },
+    { path: '/users/nothing', status: 404 },
+    { path: '/dev/nothing', status: 404 },
+  ])('leaves $path to the API or to no one', async ({ path, status }) => {
+    const reply = await server.call('GET', path)
+    expect(reply.status).toBe(status)
+    expect(reply.body).toEqual({ error: expect.any(String) })
+  })
+})
+
 describe('dev endpoints', () => {
   it('revoke ends every session of a user', async () => {
     const tokens = [await server.signIn('actor@demo.test'), await server.signIn('actor@demo.test')]
@@ -109,6 +160,8 @@ describe('dev endpoints', () => {
     it.each([
       { method: 'GET', path: '/dev/outbox', json: undefined },
       { method: 'POST', path: '/dev/sessions/revoke', json: { email: 'crew@demo.test' } },
+      { method: 'POST', path: '/dev/notifications', json: { email: 'crew@demo.test' } },
+      { method: 'GET', path: '/dev/pushendpoints?email=crew@demo.test', json: undefined },
     ])('$method $path is absent', async ({ method, path, json }) => {
       const reply = await production.call(method, path, { json })
       expect(reply.status).toBe(404)

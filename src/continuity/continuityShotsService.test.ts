@@ -11,6 +11,8 @@ import { continuityShotsService } from './continuityShotsService';
 import type { OfflineAddRequest, Photo } from './records';
 
 let server: Awaited<ReturnType<typeof startStandInServer>>;
+/** A sequence of the seed, to file new shots under. */
+let scene: { _id: string; seqname: string; playdate_format: string };
 
 /** Signs a demo account in to program "ombres", as the app would have it stored. */
 async function signIn(email: string, userId: string) {
@@ -50,6 +52,8 @@ beforeEach(async () => {
   vi.spyOn(console, 'info').mockImplementation(() => {});
   server = await startStandInServer();
   await signIn('crew@demo.test', 'user-camille');
+  const [first] = (await continuityShotsService().getSequences(undefined, 'UNIT A', '2000-01-01', '2100-01-01'))!;
+  scene = { _id: first._id!, seqname: first.seqname!, playdate_format: first.playdate_format! };
 });
 
 afterEach(async () => {
@@ -59,7 +63,7 @@ afterEach(async () => {
 
 async function addOne(service: ReturnType<typeof continuityShotsService>, photos: Photo[], extra: { roles?: { value: string; name: string }[]; tags?: string[] } = {}) {
   const done = vi.fn();
-  await service.addContinuityShots(photos, 'seq-x', 'Seq X', 'UNIT A', 'costumes', '2026-12-22', 2, 'Quai', extra.roles ?? [], extra.tags ?? [], done);
+  await service.addContinuityShots(photos, scene._id, scene.seqname, 'UNIT A', 'costumes', scene.playdate_format, 2, 'Quai', extra.roles ?? [], extra.tags ?? [], done);
   return done;
 }
 
@@ -119,7 +123,7 @@ describe('listing and searching', () => {
     const mine = shots.find((shot) => shot.updated_by?._id === 'user-camille')!;
     const other = shots.find((shot) => shot.updated_by?._id !== 'user-camille')!;
     expect(await service.deleteContinuityShots(other._id)).toBeUndefined();
-    expect(await service.deleteContinuityShots(mine._id)).toEqual(expect.any(Array));
+    expect(await service.deleteContinuityShots(mine._id)).toMatchObject({ _id: mine._id });
     const after = (await service.fetchContinuitiesShots('costumes', 'updated', 0))!.map((shot) => shot._id);
     expect(after).not.toContain(mine._id);
     expect(after).toContain(other._id);
@@ -146,7 +150,7 @@ describe('new shots', () => {
     expect(done).toHaveBeenCalledTimes(1);
     const [queued] = (await localStore.get<OfflineAddRequest[]>('offlineAddNEwContinuityShotsRequest'))!;
     expect(queued.offlineformData).toMatchObject({ roles: '[]', tags: '[]', imagesName: ['1700000000000.jpeg'] });
-    expect(queued.params).toEqual({ sequence: 'seq-x', department: 'costumes', date: '2026-12-22' });
+    expect(queued.params).toEqual({ sequence: scene._id, department: 'costumes', date: scene.playdate_format });
 
     // A restart: fresh modules and stores, the same device storage.
     vi.resetModules();

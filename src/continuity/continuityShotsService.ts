@@ -146,7 +146,10 @@ export function continuityShotsService() {
     }
 
     const me = await owner();
-    const queue = [...(await readQueue()), { id: Date.now(), url: '/continuityshots' as const, params, offlineformData: data, ...me }];
+    const stored = await readQueue();
+    // The id names the entry for cancel and removal: two shots queued within one millisecond must still differ.
+    const id = Math.max(Date.now(), ...stored.map((entry) => entry.id + 1));
+    const queue = [...stored, { id, url: '/continuityshots' as const, params, offlineformData: data, ...me }];
     try {
       await localStore.set(QUEUE, queue);
     } catch (error) {

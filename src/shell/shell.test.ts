@@ -66,7 +66,7 @@ describe('side menu', () => {
 
 describe('CommonHeader', () => {
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)', component: { template: '<div />' } }] });
-  const mountHeader = (props: Record<string, unknown>) =>
+  const mountHeader = (props: { title: string; settings?: boolean; modal?: boolean }) =>
     mount(CommonHeader, { props, global: { plugins: [pinia, i18n, router] } });
 
   it('shows the menu and the bell on a page, and only a close button in a dialog', async () => {

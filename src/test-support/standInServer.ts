@@ -43,7 +43,9 @@ export async function startStandInServer() {
     const url = new URL(axios.getUri(config));
     const headers = AxiosHeaders.from(config.headers);
     const body = await encode(config.data, headers);
-    if (body && !headers.has('Content-Type')) headers.set('Content-Type', 'application/json');
+    // As the browser's transport does: no body, no content type.
+    if (!body) headers.delete('Content-Type');
+    else if (!headers.has('Content-Type')) headers.set('Content-Type', 'application/json');
     const plain: Record<string, string> = { host: url.host };
     for (const [key, value] of Object.entries(headers.toJSON())) if (typeof value === 'string') plain[key] = value;
     const response = await new Promise<{ status: number; type: string; bytes: Buffer }>((resolve, reject) => {

@@ -45,7 +45,9 @@ export async function pageRoutes(app: FastifyInstance, { db, sendMail }: Deps) {
   const forgotPage = (request: FastifyRequest, content: string) =>
     page('Forgotten password', `<p>${escapeHtml(request.production.name)}</p>\n${content}`)
 
-  app.get('/users/forgot', async (request, reply) => reply.type('text/html; charset=utf-8').send(forgotPage(request, FORM)))
+  app.get('/users/forgot', async (request, reply) =>
+    reply.type('text/html; charset=utf-8').send(forgotPage(request, FORM)),
+  )
 
   app.post<{ Body: { email?: string } | undefined }>('/users/forgot', async (request, reply) => {
     const email = (request.body?.email ?? '').trim()
@@ -69,9 +71,10 @@ export async function pageRoutes(app: FastifyInstance, { db, sendMail }: Deps) {
     const user = session?.confirmed ? session.user : undefined
     // Only the path: the query carries the token.
     const path = request.url.split('?')[0]!
-    const content = `<p>${user ? `Signed in as ${escapeHtml(`${user.firstname} ${user.lastname}`)} (${escapeHtml(user.email)})` : 'Not signed in'}</p>
-<p>Page: <code>${escapeHtml(path)}</code></p>`
-    return page(title, content)
+    const who = user
+      ? `Signed in as ${escapeHtml(`${user.firstname} ${user.lastname} (${user.email})`)}`
+      : 'Not signed in'
+    return page(title, `<p>${who}</p>\n<p>Page: <code>${escapeHtml(path)}</code></p>`)
   }
 
   const webPageSchema = { querystring: { type: 'object', properties: { jwt: { type: 'string' } } } }

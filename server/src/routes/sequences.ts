@@ -1,0 +1,58 @@
+import type { FastifyInstance } from 'fastify'
+import type { Deps } from '../app.js'
+import type { Sequence } from '../db.js'
+
+export const DAY = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' }
+
+interface SequencesQuery {
+  team: string
+  date?: string
+  start_date?: string
+  end_date?: string
+}
+
+const sequencesSchema = {
+  querystring: {
+    type: 'object',
+    required: ['team'],
+    properties: { team: { type: 'string' }, date: DAY, start_date: DAY, end_date: DAY },
+  },
+}
+
+const duration = (minutes: number) => `${Math.floor(minutes / 60)}h${String(minutes % 60).padStart(2, '0')}`
+
+/** A sequence as the app reads it wherever a day's plan is shown. */
+export function sequenceRecord(s: Sequence) {
+  return {
+    _id: s.id,
+    seqname: s.seqname,
+    type: '',
+    playdate_format: s.playdate,
+    cday: s.cday,
+    decor: { name: s.decor },
+    sdecor: s.sdecor,
+    roles: s.roles,
+    int_ext: s.int_ext,
+    effect: s.effect,
+    isnight: s.isnight,
+    time_expected_format: duration(s.minutes_expected),
+    mainpdf: { txt_vdef: s.txt_vdef, txt_becquet: s.txt_becquet },
+    // Absent while the shooting date is provisional.
+    ...(s.final ? { finaldate: s.playdate } : {}),
+    pp: s.products.length > 0,
+    products: s.products,
+    summary_dir: s.summary_dir,
+    notes: s.notes,
+  }
+}
+
+export async function sequenceRoutes(app: FastifyInstance, { db }: Deps) {
+  app.get<{ Querystring: SequencesQuery }>('/sequences', { schema: sequencesSchema }, async (request, reply) => {
+    const { team, date, start_date, end_date } = request.query
+    const [from, to] = date !== undefined ? [date, date] : [start_date, end_date]
+    if (from === undefined || to === undefined) {
+      return reply.code(400).send({ error: 'Give a date, or a start_date and an end_date' })
+    }
+    return { sequences: db.listSequences(request.program.id, team, from, to).map(sequenceRecord) }
+  })
+}
