@@ -46,6 +46,14 @@ export async function lastCode(email: string): Promise<string> {
   return code!;
 }
 
+/** Makes the server keep a new alert for the user, as a push would announce. */
+export const createAlert = (email: string, fields: Record<string, string> = {}) =>
+  call<{ _id: string }>('POST', '/dev/notifications', { email, ...fields });
+
+/** The push tokens the server holds for the user. */
+export const pushEndpoints = (email: string) =>
+  call<Array<{ device_token: string; device_type: string }>>('GET', `/dev/pushendpoints?email=${encodeURIComponent(email)}`);
+
 /** Ends every session of the user on the server, as an expiry would. */
 export const revokeSessions = (email: string) => call<{ revoked: number }>('POST', '/dev/sessions/revoke', { email });
 

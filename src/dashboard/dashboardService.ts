@@ -1,0 +1,32 @@
+import { ref } from 'vue';
+import { getApiClient } from '@/core/api';
+import { log } from '@/core/log';
+import type { DashboardReply } from './records';
+
+const failureMessage = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export function dashboardService() {
+  let path = '/dashboard';
+  /** The body of the last reply; empty after a 401. */
+  const dashboardData = ref<DashboardReply>();
+
+  /** Loads the day of the current path; a failure keeps the day shown before. */
+  async function fetchDashboardData(): Promise<void> {
+    try {
+      const client = await getApiClient();
+      if (!client) throw new Error('no client');
+      const response = await client.get<DashboardReply>(path);
+      dashboardData.value = response?.data;
+    } catch (error) {
+      log.error('retreaveDashboardData error. ', failureMessage(error));
+    }
+  }
+
+  /** Switches to the server's date value (its default day without one) and loads it, without waiting. */
+  function fetchDashboardDataAndChangeDate(date?: string): void {
+    path = typeof date === 'string' && date !== '' ? `/dashboard?date=${date}` : '/dashboard';
+    void fetchDashboardData();
+  }
+
+  return { dashboardData, fetchDashboardData, fetchDashboardDataAndChangeDate };
+}
