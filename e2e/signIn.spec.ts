@@ -6,7 +6,7 @@ test('first launch shows the login screen, and typing reveals the rest of the fo
   await expect(page).toHaveURL(/\/login$/);
   await expect(field(page, 'production')).toBeVisible();
   await expect(field(page, 'email')).toHaveCount(0);
-  await expect(page.getByText('Version bêta')).toBeVisible();
+  await expect(page.locator('.login .beta')).toHaveText('Version bêta');
   await field(page, 'production').pressSequentially('d');
   await expect(field(page, 'email')).toBeVisible();
   await expect(field(page, 'password')).toBeVisible();
