@@ -77,3 +77,13 @@ export async function signIn(page: Page, email: string): Promise<void> {
   await fillSignIn(page, email);
   await expect(page).not.toHaveURL(/\/login$/);
 }
+
+/** Signs the crew member in, confirming the device with the code from the outbox, and picks the first program. */
+export async function signInCrewToDashboard(page: Page): Promise<void> {
+  await page.goto('/');
+  await fillSignIn(page, 'crew@demo.test');
+  await field(page, 'code').pressSequentially(await lastCode('crew@demo.test'));
+  await button(page, /^\s*Envoyer\s*$/).click();
+  await programCards(page).first().locator('ion-button').click();
+  await expect(page).toHaveURL(/\/dashboard$/);
+}

@@ -1,0 +1,109 @@
+import { expect, test, type Page } from '@playwright/test';
+import { createAlert, signInCrewToDashboard } from './support';
+
+const api = 'http://demo.localhost:4020/api/v1';
+const heading = (page: Page) => page.locator('ion-page:not(.ion-page-hidden) .heading');
+const dashboardRequests = (page: Page) => {
+  const seen: string[] = [];
+  page.on('request', (request) => request.url().startsWith(`${api}/ombres/dashboard`) && seen.push(request.url()));
+  return seen;
+};
+
+test('the crew member steps through the days and pulls to reload the day shown', async ({ page }) => {
+  const seen = dashboardRequests(page);
+  await signInCrewToDashboard(page);
+  await expect(heading(page)).not.toBeEmpty();
+  const first = await heading(page).textContent();
+
+  await page.locator('.next:visible').click();
+  await expect(heading(page)).not.toHaveText(first!);
+  const next = await heading(page).textContent();
+  await page.locator('.previous:visible').click();
+  await expect(heading(page)).toHaveText(first!);
+  await page.locator('.next:visible').click();
+  await expect(heading(page)).toHaveText(next!);
+
+  const before = seen.length;
+  const content = page.locator('ion-page:not(.ion-page-hidden) ion-content');
+  const box = (await content.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + 260, { steps: 20 });
+  await page.mouse.up();
+  await expect.poll(() => seen.length).toBe(before + 1);
+  expect(seen.at(-1)).toBe(seen.at(-2));
+  expect(seen.at(-1)).toContain('/dashboard?date=');
+});
+
+test('a call sheet downloads with the token in the request only, and opens again offline', async ({ page, context }) => {
+  const downloads: string[] = [];
+  page.on('request', (request) => request.url().includes('/download/docs/dayteams/') && downloads.push(request.url()));
+  await signInCrewToDashboard(page);
+  const card = page.locator('ion-page:not(.ion-page-hidden) ion-card', { has: page.locator('.callsheet') }).first();
+  // A day with a call sheet may be a few days away.
+  for (let step = 0; step < 10 && !(await card.isVisible()); step += 1) await page.locator('.next:visible').click();
+  await card.locator('.callsheet').click();
+
+  const opened = () =>
+    page.evaluate(() =>
+      window.__zuraDevice!.openedFiles.map((file) => ({
+        uri: file.uri,
+        contentType: file.contentType,
+        head: new TextDecoder().decode(file.bytes.slice(0, 5)),
+      })),
+    );
+  await expect.poll(async () => (await opened()).length).toBe(1);
+  const [file] = await opened();
+  expect(file.contentType).toBe('application/pdf');
+  expect(file.head).toBe('%PDF-');
+  expect(file.uri).toMatch(/^simulated-file:\/\/library\/FDS_[^/]+_\d{4}-\d{2}-\d{2}\.pdf$/);
+  expect(file.uri).not.toContain('jwt');
+  expect(downloads).toHaveLength(1);
+  expect(downloads[0]).toMatch(/\?jwt=[0-9a-f]+$/);
+
+  await context.setOffline(true);
+  await expect(page.locator('.next:visible')).toHaveCount(0);
+  await card.locator('.callsheet').click();
+  await expect.poll(async () => (await opened()).length).toBe(2);
+  expect((await opened())[1]).toEqual(file);
+  expect(downloads).toHaveLength(1);
+});
+
+test('a first entry while offline says the data is unavailable', async ({ page }) => {
+  await signInCrewToDashboard(page);
+  await page.route('http://demo.localhost:4020/**', (route) => route.abort('internetdisconnected'));
+  await page.addInitScript(() => Object.defineProperty(navigator, 'onLine', { get: () => false }));
+  await page.reload();
+  await expect(page.getByText('Données indisponibles')).toBeVisible();
+  await expect(page.locator('.next:visible, .previous:visible')).toHaveCount(0);
+});
+
+test('a pushed alert shows on the bell and in the menu, and the menu signs out', async ({ page }) => {
+  await signInCrewToDashboard(page);
+  await createAlert('crew@demo.test', { title: 'Nouvelle FDS' });
+  await page.evaluate(() => window.__zuraDevice!.firePushReceived({}));
+  await expect(page.locator('.bell .counter:visible')).toHaveText('1');
+
+  await page.locator('ion-page:not(.ion-page-hidden) ion-menu-button').click();
+  const menu = page.locator('ion-menu');
+  await expect(menu.getByText('Notifications: 1')).toBeVisible();
+  await expect(menu.getByText('Tableau de bord')).toBeVisible();
+  await expect(menu.getByText('Raccords')).toBeVisible();
+  await expect(menu.getByText('Rapports de production')).toBeVisible();
+  await expect(menu.getByText('Calendrier')).toHaveCount(0);
+  await expect(menu.getByText('Accueil')).toBeVisible();
+  await expect(menu.locator('ion-badge', { hasText: 'Version bêta' })).toBeVisible();
+
+  await menu.getByText('Se déconnecter').click();
+  await expect(page).toHaveURL(/\/login$/);
+  await page.reload();
+  await expect(page).toHaveURL(/\/login$/);
+});
+
+test('a restored start goes straight to the dashboard in the program\'s colour', async ({ page }) => {
+  await signInCrewToDashboard(page);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/dashboard$/);
+  const toolbar = page.locator('ion-page:not(.ion-page-hidden) ion-toolbar').first();
+  await expect.poll(() => toolbar.evaluate((element) => (element as HTMLElement).style.getPropertyValue('--background'))).toBe('#1f4e79');
+});
