@@ -11,6 +11,7 @@ import { device } from '@/core/device';
 import { useContinuityShotsStore } from '@/continuity/continuityShotsStore';
 import { useNotificationsStore } from '@/notifications/notificationsStore';
 import CommonHeader from './CommonHeader.vue';
+import MenuFooter from './MenuFooter.vue';
 import { headerService } from './headerService';
 import { menuState, versionLines } from './menu';
 import { refreshService } from './refreshService';
@@ -61,6 +62,25 @@ describe('side menu', () => {
     ['android', { version: '1.4.0 - 1.5.0', build: '' }],
   ] as const)('writes the version lines on %s', (platform, lines) => {
     expect(versionLines(platform, { version: '1.4.0', build: '87' }, { updateAvailability: 2, currentVersion: '1.5.0' })).toEqual(lines);
+  });
+});
+
+describe('menu footer', () => {
+  it.each([
+    ['ios', false, ['1.4.0', '87']],
+    ['android', true, ['1.4.0 - 1.5.0', '']],
+  ] as const)('on %s: beta badge %s, version lines %j', (platform, beta, [versionLine, buildLine]) => {
+    i18n.global.locale.value = 'en';
+    const footer = mount(MenuFooter, { props: { platform, versionLine, buildLine }, global: { plugins: [i18n] } });
+    i18n.global.locale.value = 'fr';
+    expect(footer.find('ion-badge').exists()).toBe(beta);
+    expect(footer.findAll('.version').map((line) => line.text())).toEqual([versionLine, buildLine]);
+    // Both links have French texts only.
+    expect(footer.findAll('.legal a').map((link) => link.text())).toEqual([
+      'Politique de protection des données',
+      'CGU',
+      '- Legal mentions',
+    ]);
   });
 });
 
