@@ -28,6 +28,7 @@ Vesmora Zura is starting.
     crew@demo.test   two programs, dashboard, continuity shots, daily reports; confirms new devices by code
     actor@demo.test  one program, calendar
     admin@demo.test  two programs, administrator
+    continuity@demo.test  continuity shots, may delete any
     guest@demo.test  no program yet
   Device codes are printed below as they are mailed, and listed at http://demo.localhost:${serverPort}/dev/outbox
 Press Ctrl+C to stop.
