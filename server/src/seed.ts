@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Db, Program, Role, Sequence } from './db.js'
+import { isoDay, type DayTeam, type Db, type Program, type Role, type ScheduleItem, type Sequence } from './db.js'
 import { hashPassword } from './passwords.js'
 
 interface SeedUser {
@@ -15,15 +15,26 @@ interface SeedUser {
   programs: Record<string, { rights: string[]; roleId?: string }>
 }
 
+/** A set, with the part of it that is used. */
+interface SeedSet {
+  name: string
+  sdecor: string
+  /** May be empty. */
+  address: string
+  /** May be empty. */
+  category: string
+}
+
 /** What the program's days are made of. */
 interface SeedStory {
   cast: Role[]
-  /** Set and part of the set. */
-  sets: [string, string][]
+  sets: SeedSet[]
   /** Time-of-day effects; the last one is the night. */
   effects: string[]
   summaries: string[]
   note: string
+  /** Notes of the lunch breaks. */
+  catering: string
 }
 
 interface SeedShots {
@@ -66,6 +77,15 @@ export const SEQUENCE_DAYS_AFTER = 28
 /** Days up to this many ahead have a final shooting date; later ones are provisional. */
 const FINAL_DAYS_AHEAD = 7
 
+/** How a unit works, by its place in the program's list of units, and where it stands on the day of seeding. */
+const UNIT_DAYS = [
+  { start: '07:30', end: '18:30', lunch: true, moves: false, callsheet: true, now: 'sequence' },
+  // The second unit moves between its sets every day.
+  { start: '08:00', end: '19:00', lunch: true, moves: true, callsheet: true, now: 'move' },
+  // A splinter unit: a short morning without lunch break, on the main unit's call sheet.
+  { start: '06:00', end: '12:00', lunch: false, moves: false, callsheet: false, now: 'over' },
+] as const
+
 // A path, not new URL(…, import.meta.url): bundlers rewrite that form into an asset address.
 const FIXTURE_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'fixtures')
 const FIXTURES = ['costume-coat', 'makeup-face', 'prop-lantern', 'set-quay'].map((name) =>
@@ -94,11 +114,12 @@ const DEMO: SeedProduction = {
           { _id: 'role-theo', fname: 'Théo', lname: 'Brun' },
         ],
         sets: [
-          ['Quai des Pêcheurs', 'Ponton'],
-          ['Café du Port', 'Salle'],
-          ['Appartement de Yann', 'Chambre'],
-          ['Commissariat', 'Bureau du commissaire'],
-          ['Phare de la Pointe', 'Escalier'],
+          { name: 'Quai des Pêcheurs', sdecor: 'Ponton', address: 'Quai Carnot, 29900 Concarneau', category: 'Décor naturel' },
+          { name: 'Café du Port', sdecor: 'Salle', address: '4 place du Port, 29900 Concarneau', category: 'Décor naturel' },
+          { name: 'Appartement de Yann', sdecor: 'Chambre', address: 'Studios de la Lande, 35000 Rennes', category: 'Studio' },
+          // Still being scouted.
+          { name: 'Commissariat', sdecor: 'Bureau du commissaire', address: '', category: '' },
+          { name: 'Phare de la Pointe', sdecor: 'Escalier', address: 'Pointe du Cabellou, 29900 Concarneau', category: '' },
         ],
         effects: ['JOUR', 'JOUR', 'SOIR', 'NUIT'],
         summaries: [
@@ -109,6 +130,7 @@ const DEMO: SeedProduction = {
           'Théo monte au phare sous la pluie.',
         ],
         note: 'Prévoir la machine à pluie',
+        catering: 'Cantine sur le parking du port',
       },
     },
     {
@@ -128,10 +150,11 @@ const DEMO: SeedProduction = {
           { _id: 'role-kit', fname: 'Kit', lname: 'Marlow' },
         ],
         sets: [
-          ['Harbour Road', 'Bus stop'],
-          ['Solberg House', 'Kitchen'],
-          ['Police Station', 'Interview room'],
-          ['Lighthouse', 'Lantern room'],
+          { name: 'Harbour Road', sdecor: 'Bus stop', address: 'Harbour Road, Whitby', category: 'Location' },
+          // Built on a stage that is not chosen yet.
+          { name: 'Solberg House', sdecor: 'Kitchen', address: '', category: 'Stage' },
+          { name: 'Police Station', sdecor: 'Interview room', address: 'Stage 2, Marsh Lane Studios, Leeds', category: 'Stage' },
+          { name: 'Lighthouse', sdecor: 'Lantern room', address: 'West Pier, Whitby', category: '' },
         ],
         effects: ['DAY', 'DAY', 'DUSK', 'NIGHT'],
         summaries: [
@@ -140,6 +163,7 @@ const DEMO: SeedProduction = {
           'Dane questions Kit about the night of the storm.',
         ],
         note: 'Fog machine on set',
+        catering: 'Catering at the harbour car park',
       },
     },
   ],
@@ -280,51 +304,85 @@ const DEMO: SeedProduction = {
   ],
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-/** yyyy-MM-dd in the server's time zone. */
-const isoDay = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-
-/** The working days around today, 2 to 4 sequences per unit, some days off; every value follows from the counters. */
-function planSequences(teams: string[], story: SeedStory, today: Date, nextId: () => string): Sequence[] {
-  const plan: Sequence[] = []
+/**
+ * The working days around today, 2 to 4 sequences per unit, some days off, each unit day with its hours, lunch
+ * breaks, moves and call sheet; every value follows from the counters.
+ */
+function planDays(teams: string[], story: SeedStory, today: Date, nextId: (kind: string) => string) {
+  const sequences: Sequence[] = []
+  const days: DayTeam[] = []
   let n = 0
   for (let offset = -SEQUENCE_DAYS_BEFORE; offset <= SEQUENCE_DAYS_AFTER; offset++) {
     const day = new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset)
     if (day.getDay() === 0 || day.getDay() === 6) continue
+    const date = isoDay(day)
     teams.forEach((team, t) => {
       const k = offset + SEQUENCE_DAYS_BEFORE + 3 * t
-      if (k % 6 === 2) return
+      // A day off, never on the day of seeding: every unit works that day.
+      if (k % 6 === 4) return
+      const planned: Sequence[] = []
       for (let position = 0; position < 2 + (k % 3); position++, n++) {
-        const [decor, sdecor] = story.sets[n % story.sets.length]!
-        const effect = story.effects[n % story.effects.length]!
+        const set = story.sets[n % story.sets.length]!
+        const isnight = n % story.effects.length === story.effects.length - 1
+        // Some night sequences have no effect written.
+        const effect = isnight && n % 3 === 0 ? '' : story.effects[n % story.effects.length]!
         // The first role of the cast, the demo actor's, is not called every third day.
         const cast = k % 3 === 0 ? story.cast.slice(1) : story.cast
-        const picks = [n, n + 2, ...(n % 4 === 0 ? [n + 3] : [])].map((i) => cast[i % cast.length]!)
-        plan.push({
-          id: nextId(),
+        // Establishing shots have no characters, some scenes a single one.
+        const called = n % 9 === 4 ? 0 : n % 9 === 7 ? 1 : n % 4 === 0 ? 3 : 2
+        const picks = [n, n + 2, n + 3].slice(0, called).map((i) => cast[i % cast.length]!)
+        planned.push({
+          id: nextId('seq'),
           team,
-          playdate: isoDay(day),
+          playdate: date,
           position,
           seqname: String(n + 1),
           cday: String(1 + (Math.floor(n / 3) % 12)),
-          decor,
-          sdecor,
+          decor: set.name,
+          sdecor: set.sdecor,
           roles: [...new Set(picks)],
           int_ext: n % 3 === 0 ? 'EXT' : 'INT',
           effect,
-          isnight: effect === story.effects.at(-1),
+          isnight,
           minutes_expected: 30 + (n % 6) * 15,
+          has_text: n % 10 !== 9,
           txt_vdef: n % 5 !== 0,
           txt_becquet: n % 7 === 3,
           final: offset <= FINAL_DAYS_AHEAD,
+          // Placement is declared with or without its products named, and products are named without it.
+          pp: n % 8 === 1,
           products: n % 8 === 5 ? ['Café Lomi'] : [],
           summary_dir: story.summaries[n % story.summaries.length]!,
           notes: n % 3 === 1 ? story.note : '',
         })
       }
+      sequences.push(...planned)
+
+      const unit = UNIT_DAYS[t]!
+      const id = nextId('dt')
+      const items: ScheduleItem[] = []
+      if (unit.moves) items.push({ id: `${id}-move`, type: 'move', after: 1, pst: '10:30', notes: `→ ${planned[1]!.decor}` })
+      if (unit.lunch) {
+        // Some days break for lunch only after the last sequence, some in two shifts.
+        const after = k % 4 === 2 ? planned.length : Math.ceil(planned.length / 2)
+        const shifts = k % 5 === 2 ? ['12:30', '13:30'] : ['13:00']
+        shifts.forEach((pst, i) => items.push({ id: `${id}-lunch-${i + 1}`, type: 'lunch', after, pst, notes: story.catering }))
+      }
+      days.push({
+        id,
+        team,
+        date,
+        start_time: unit.start,
+        end_time: unit.end,
+        items,
+        // Call sheets are out for the days whose date is final.
+        callsheet_key: unit.callsheet && offset <= FINAL_DAYS_AHEAD ? `cs_${date}.v1` : null,
+        current: offset === 0 ? { sequence: planned[1]!.id, move: `${id}-move`, over: null }[unit.now] : null,
+        eod: offset === 0 && unit.now === 'over',
+      })
     })
   }
-  return plan
+  return { sequences, days }
 }
 
 export async function seed(db: Db): Promise<void> {
@@ -353,14 +411,20 @@ export async function seed(db: Db): Promise<void> {
     })
 
     const today = new Date()
-    let sequenceCount = 0
-    const nextId = () => `seq-${++sequenceCount}`
+    const counts = new Map<string, number>()
+    const nextId = (kind: string) => {
+      counts.set(kind, (counts.get(kind) ?? 0) + 1)
+      return `${kind}-${counts.get(kind)}`
+    }
     const shotDays = new Map<string, Sequence[]>()
     for (const program of production.programs) {
-      const plan = planSequences(program.teams, program.story, today, nextId)
-      plan.forEach((s) => db.insertSequence(programIds.get(program.key)!, s))
-      // Shots are filed on the days already shot.
-      shotDays.set(program.key, plan.filter((s) => s.playdate < isoDay(today)))
+      const programId = programIds.get(program.key)!
+      for (const set of program.story.sets) db.insertDecor(programId, { id: nextId('decor'), ...set })
+      const { sequences, days } = planDays(program.teams, program.story, today, nextId)
+      sequences.forEach((s) => db.insertSequence(programId, s))
+      days.forEach((d) => db.insertDayTeam(programId, d))
+      // Shots are filed on the days already shot, of sequences with characters.
+      shotDays.set(program.key, sequences.filter((s) => s.playdate < isoDay(today) && s.roles.length > 0))
     }
 
     let shotCount = 0

@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import multipart from '@fastify/multipart'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../app.js'
 import type { Shot, ShotSort } from '../db.js'
+import { hasRight } from './programs.js'
 import { DAY, sequenceRecord } from './sequences.js'
 
 const JPEG_MAGIC = Buffer.from([0xff, 0xd8, 0xff])
@@ -61,9 +62,6 @@ const autocompleteSchema = {
     },
   },
 }
-
-const hasRight = (request: FastifyRequest, right: string) =>
-  request.session.user.admin || request.membership.rights.includes(right)
 
 const fold = (text: string) => text.trim().toLowerCase()
 /** A search term as compared: without case, surrounding blanks or one leading "#". */

@@ -1,7 +1,8 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Deps } from '../app.js'
 import type { Db, Membership, Program } from '../db.js'
 import { continuityRoutes } from './continuity.js'
+import { dashboardRoutes } from './dashboard.js'
 import { documentRoutes } from './documents.js'
 import { sequenceRoutes } from './sequences.js'
 
@@ -58,6 +59,7 @@ export async function programRoutes(app: FastifyInstance, deps: Deps) {
           },
         }
       })
+      await scope.register(dashboardRoutes, deps)
       await scope.register(continuityRoutes, deps)
       await scope.register(sequenceRoutes, deps)
       await scope.register(documentRoutes)
@@ -65,6 +67,10 @@ export async function programRoutes(app: FastifyInstance, deps: Deps) {
     { prefix: '/:programKey' },
   )
 }
+
+/** Administrators hold every right of the programs they are members of. */
+export const hasRight = (request: FastifyRequest, right: string) =>
+  request.session.user.admin || request.membership.rights.includes(right)
 
 /** Routes under /:programKey that only the program's members reach; a session must be known before. */
 export function memberScope(db: Db, routes: (scope: FastifyInstance) => Promise<void>) {

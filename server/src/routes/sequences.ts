@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../app.js'
 import type { Sequence } from '../db.js'
 
-export const DAY = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' }
+/** yyyy-MM-dd, and a day that exists. */
+export const DAY = { type: 'string', format: 'date' }
 
 interface SequencesQuery {
   team: string
@@ -19,7 +20,7 @@ const sequencesSchema = {
   },
 }
 
-const duration = (minutes: number) => `${Math.floor(minutes / 60)}h${String(minutes % 60).padStart(2, '0')}`
+export const duration = (minutes: number) => `${Math.floor(minutes / 60)}h${String(minutes % 60).padStart(2, '0')}`
 
 /** A sequence as the app reads it wherever a day's plan is shown. */
 export function sequenceRecord(s: Sequence) {
@@ -36,10 +37,11 @@ export function sequenceRecord(s: Sequence) {
     effect: s.effect,
     isnight: s.isnight,
     time_expected_format: duration(s.minutes_expected),
-    mainpdf: { txt_vdef: s.txt_vdef, txt_becquet: s.txt_becquet },
+    // Absent until the script text is in.
+    ...(s.has_text ? { mainpdf: { txt_vdef: s.txt_vdef, txt_becquet: s.txt_becquet } } : {}),
     // Absent while the shooting date is provisional.
     ...(s.final ? { finaldate: s.playdate } : {}),
-    pp: s.products.length > 0,
+    pp: s.pp,
     products: s.products,
     summary_dir: s.summary_dir,
     notes: s.notes,

@@ -1,0 +1,93 @@
+import type { FastifyInstance } from 'fastify'
+import type { Deps } from '../app.js'
+import { clockTime, isoDay, type Db, type DayTeam, type Decor, type ScheduleItem, type Sequence } from '../db.js'
+import { hasRight } from './programs.js'
+import { DAY, duration, sequenceRecord } from './sequences.js'
+
+interface DashboardQuery {
+  date?: string
+}
+
+const dashboardSchema = { querystring: { type: 'object', properties: { date: DAY } } }
+
+/** The day in full, weekday first and in the same order in every language: "mardi 22 décembre 2026". */
+function fullDate(date: string, locale: string) {
+  const [year, month, day] = date.split('-').map(Number) as [number, number, number]
+  const format = new Intl.DateTimeFormat(locale, { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' })
+  const parts = format.formatToParts(new Date(year, month - 1, day))
+  return (['weekday', 'day', 'month', 'year'] as const).map((type) => parts.find((p) => p.type === type)!.value).join(' ')
+}
+
+/** Today when the program shoots today, else its next shooting day, else its last one. */
+const defaultDay = (db: Db, programId: number, today: string) =>
+  db.listDayTeams(programId, today).length > 0
+    ? today
+    : (db.plannedDayAfter(programId, today) ?? db.plannedDayBefore(programId, today) ?? today)
+
+const itemRecord = (item: ScheduleItem) => ({ _id: item.id, type: item.type, pst_format: item.pst, notes: item.notes })
+
+/** The unit's sets in the order it reaches them, each described by its first sequence there. */
+function setRecords(sequences: Sequence[], decors: Map<string, Decor>) {
+  const firsts = new Map<string, Sequence>()
+  for (const s of sequences) if (!firsts.has(s.decor)) firsts.set(s.decor, s)
+  return [...firsts.values()].map((s) => {
+    const set = decors.get(s.decor)!
+    const cpt = [s.int_ext, s.effect].filter((text) => text !== '').join('/')
+    return { _id: set.id, name: set.name, address: set.address, cpt, category_str: set.category }
+  })
+}
+
+/** What is under way and whether the day is over are known on the day being shot only. */
+function teamRecord(day: DayTeam, sequences: Sequence[], decors: Map<string, Decor>, isToday: boolean) {
+  const current = isToday ? day.current : null
+  // An item comes after as many sequences as it says; sequence i after i of them.
+  const plan = [
+    ...sequences.map((s, i) => ({ at: i + 0.5, record: { ...sequenceRecord(s), current: s.id === current } })),
+    ...day.items.map((item) => ({ at: item.after, record: itemRecord(item) })),
+  ]
+    .sort((a, b) => a.at - b.at)
+    .map(({ record }) => record)
+  const cseq = plan.find((record) => record._id === current)
+  const minutes = sequences.reduce((sum, s) => sum + s.minutes_expected, 0)
+  return {
+    _id: day.id,
+    name: day.team,
+    total_expected: minutes,
+    total_expected_format: duration(minutes),
+    planned_start_time: day.start_time,
+    planned_end_time: day.end_time,
+    lunches: day.items.filter((item) => item.type === 'lunch').map((item) => ({ _id: item.id, pst_format: item.pst })),
+    decors: setRecords(sequences, decors),
+    ...(day.callsheet_key === null ? {} : { callsheet: { _id: day.id, key: day.callsheet_key } }),
+    ...(cseq ? { cseq } : {}),
+    eod: isToday && day.eod,
+    seqs: plan,
+  }
+}
+
+export async function dashboardRoutes(app: FastifyInstance, { db }: Deps) {
+  app.get<{ Querystring: DashboardQuery }>('/dashboard', { schema: dashboardSchema }, async (request, reply) => {
+    if (!hasRight(request, 'basics_r')) return reply.code(403).send({ error: 'No right to the dashboard' })
+    const { program } = request
+    const now = new Date()
+    const today = isoDay(now)
+    const date = request.query.date ?? defaultDay(db, program.id, today)
+    const isToday = date === today
+    const prev = db.plannedDayBefore(program.id, date)
+    const next = db.plannedDayAfter(program.id, date)
+    const days = db.listDayTeams(program.id, date)
+    const decors = new Map(db.listDecors(program.id).map((d) => [d.name, d]))
+    return {
+      date,
+      date_format_full_locale: fullDate(date, program.locale),
+      ...(prev === undefined ? {} : { prev_day: prev }),
+      ...(next === undefined ? {} : { next_day: next }),
+      // The clock and a reload on the next full minute, for the day under way.
+      ...(isToday ? { now: clockTime(now), next_reload_ms: 60_000 - (now.getTime() % 60_000) } : {}),
+      teams: program.teams
+        .flatMap((team) => days.filter((d) => d.team === team))
+        .map((day) => teamRecord(day, db.listSequences(program.id, day.team, date, date), decors, isToday)),
+      user: { _id: request.session.user.id },
+    }
+  })
+}
