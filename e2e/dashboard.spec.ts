@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { createAlert, signInCrewToDashboard } from './support';
 
 const api = 'http://demo.localhost:4020/api/v1';
-const heading = (page: Page) => page.locator('ion-page:not(.ion-page-hidden) .heading');
+const heading = (page: Page) => page.locator('.heading');
 const dashboardRequests = (page: Page) => {
   const seen: string[] = [];
   page.on('request', (request) => request.url().startsWith(`${api}/ombres/dashboard`) && seen.push(request.url()));
@@ -24,7 +24,7 @@ test('the crew member steps through the days and pulls to reload the day shown',
   await expect(heading(page)).toHaveText(next!);
 
   const before = seen.length;
-  const content = page.locator('ion-page:not(.ion-page-hidden) ion-content');
+  const content = page.locator('ion-content', { has: page.locator('.heading') });
   const box = (await content.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + 20);
   await page.mouse.down();
@@ -39,7 +39,7 @@ test('a call sheet downloads with the token in the request only, and opens again
   const downloads: string[] = [];
   page.on('request', (request) => request.url().includes('/download/docs/dayteams/') && downloads.push(request.url()));
   await signInCrewToDashboard(page);
-  const card = page.locator('ion-page:not(.ion-page-hidden) ion-card', { has: page.locator('.callsheet') }).first();
+  const card = page.locator('ion-card', { has: page.locator('.callsheet') }).first();
   // A day with a call sheet may be a few days away.
   for (let step = 0; step < 10 && !(await card.isVisible()); step += 1) await page.locator('.next:visible').click();
   await card.locator('.callsheet').click();
@@ -84,7 +84,7 @@ test('a pushed alert shows on the bell and in the menu, and the menu signs out',
   await page.evaluate(() => window.__zuraDevice!.firePushReceived({}));
   await expect(page.locator('.bell .counter:visible')).toHaveText('1');
 
-  await page.locator('ion-page:not(.ion-page-hidden) ion-menu-button').click();
+  await page.locator('ion-menu-button:visible').click();
   const menu = page.locator('ion-menu');
   await expect(menu.getByText('Notifications: 1')).toBeVisible();
   await expect(menu.getByText('Tableau de bord')).toBeVisible();
@@ -104,6 +104,6 @@ test('a restored start goes straight to the dashboard in the program\'s colour',
   await signInCrewToDashboard(page);
   await page.goto('/');
   await expect(page).toHaveURL(/\/dashboard$/);
-  const toolbar = page.locator('ion-page:not(.ion-page-hidden) ion-toolbar').first();
+  const toolbar = page.locator('ion-toolbar', { has: page.locator('ion-menu-button') }).first();
   await expect.poll(() => toolbar.evaluate((element) => (element as HTMLElement).style.getPropertyValue('--background'))).toBe('#1f4e79');
 });

@@ -82,6 +82,8 @@ export async function signIn(page: Page, email: string): Promise<void> {
 export async function signInCrewToDashboard(page: Page): Promise<void> {
   await page.goto('/');
   await fillSignIn(page, 'crew@demo.test');
+  // The code is mailed before the form shows: read it only then, or an older one comes back.
+  await expect(field(page, 'code')).toBeVisible();
   await field(page, 'code').pressSequentially(await lastCode('crew@demo.test'));
   await button(page, /^\s*Envoyer\s*$/).click();
   await programCards(page).first().locator('ion-button').click();
