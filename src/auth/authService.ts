@@ -13,8 +13,6 @@ import type { ConfirmDeviceReply, Globals, LoginReply } from './records';
 
 const QUEUED_SHOTS = 'offlineAddNEwContinuityShotsRequest';
 
-const failureMessage = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 export function authService() {
   const production = ref('');
   const email = ref('');
@@ -25,7 +23,7 @@ export function authService() {
   const showCodeForm = ref(false);
 
   function loginFailed(error: unknown): void {
-    log.error('LOGIN FAILED ::: ', failureMessage(error));
+    log.error('LOGIN FAILED ::: ', error);
     errorMessage.value = t('login.invalid_email_or_password');
     void localStore.set('jwttoken', '');
     isLogged.value = false;
@@ -100,7 +98,7 @@ export function authService() {
         errorMessage.value = typeof response.data?.error_msg === 'string' ? response.data.error_msg : '';
       }
     } catch (error) {
-      log.error('confirmDevice ERROR ::: ', failureMessage(error));
+      log.error('confirmDevice ERROR ::: ', error);
       errorMessage.value = 'code pas valide';
     }
   }
@@ -111,7 +109,7 @@ export function authService() {
       if (!client) throw new Error('no client');
       await client.post('/users/resendconfirmdevice');
     } catch (error) {
-      log.error('resendConfirmDevice ERROR ::: ', failureMessage(error));
+      log.error('resendConfirmDevice ERROR ::: ', error);
     }
   }
 
@@ -126,7 +124,7 @@ export function authService() {
       deviceCode.value = '';
       showCodeForm.value = false;
     } catch (error) {
-      log.error('LOGIN FAILED ::: ', failureMessage(error));
+      log.error('LOGIN FAILED ::: ', error);
     }
     const isCodeAlreadyAsked = await localStore.get<boolean>('isCodeAlreadyAsked');
     // Shots queued offline hold photos that exist nowhere else: an expired session must not lose them.

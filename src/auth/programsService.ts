@@ -2,8 +2,6 @@ import { getApiClient } from '@/core/api';
 import { log } from '@/core/log';
 import type { Globals, Program } from './records';
 
-const failureMessage = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 export function programsService() {
   /** The user's programs across the production, or nothing after a failure. */
   async function fetchPrograms(): Promise<Program[] | undefined> {
@@ -16,7 +14,7 @@ export function programsService() {
       if (!Array.isArray(programs)) throw new Error('no program list in the reply');
       return programs.filter((program): program is Program => program !== null && typeof program === 'object');
     } catch (error) {
-      log.error('fetchPrograms error. ', failureMessage(error));
+      log.error('fetchPrograms error. ', error);
       return undefined;
     }
   }
@@ -34,7 +32,7 @@ export function programsService() {
       }
       return globals as Globals;
     } catch (error) {
-      log.error('GLOBALS ERROR ', failureMessage(error));
+      log.error('GLOBALS ERROR ', error);
       return undefined;
     }
   }

@@ -12,8 +12,6 @@ import type { AutocompleteOption, ContinuityShot, OfflineAddRequest, OfflineForm
 const QUEUE = 'offlineAddNEwContinuityShotsRequest';
 const PAGE_SIZE = 10;
 
-const failureMessage = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 /** A taken photo's own copy is named "<milliseconds>.jpeg"; a picked image's gallery path never is. */
 const isOwnPhotoCopy = (path: string) => /^\d+\.jpeg$/.test(path);
 
@@ -76,7 +74,7 @@ export function continuityShotsService() {
         token ? { ...shot, imageUrl: `${shot._id}/${shot.imagekey}?att=true&jwt=${encodeURIComponent(token)}` } : shot,
       );
     } catch (error) {
-      log.error('fetchContinuityShotsData error. ', failureMessage(error));
+      log.error('fetchContinuityShotsData error. ', error);
       return undefined;
     }
   }
@@ -140,7 +138,7 @@ export function continuityShotsService() {
         const response = await (await programClient()).post('/continuityshots', formOf(data, blobs), { params });
         if (response) done();
       } catch (error) {
-        log.error('addContinuityShots error. ', failureMessage(error));
+        log.error('addContinuityShots error. ', error);
       }
       return;
     }
@@ -153,7 +151,7 @@ export function continuityShotsService() {
     try {
       await localStore.set(QUEUE, queue);
     } catch (error) {
-      log.error('addContinuityShots error. ', failureMessage(error));
+      log.error('addContinuityShots error. ', error);
       throw error;
     }
     useContinuityShotsStore().setOfflineAddNEwContinuityShotsRequest(queue.filter((entry) => isMine(entry, me)));
@@ -179,7 +177,7 @@ export function continuityShotsService() {
     useContinuityShotsStore().setOfflineAddNEwContinuityShotsRequest(rest.filter((queued) => isMine(queued, me)));
     const files = fileService();
     data.imagesName.filter(isOwnPhotoCopy).forEach((name) => {
-      files.deleteFile(name).catch((error) => log.error('deleteFile error. ', failureMessage(error)));
+      files.deleteFile(name).catch((error) => log.error('deleteFile error. ', error));
     });
     void useContinuityShotsStore().fetchContinuitiesShots(0, false);
   }
@@ -188,7 +186,7 @@ export function continuityShotsService() {
     const me = await owner();
     const mine = (await readQueue()).filter((entry) => isMine(entry, me));
     // Each entry on its own: one that fails, or cannot be read, stays queued and holds up no other.
-    await Promise.all(mine.map((entry) => sendQueued(entry, me).catch((error) => log.error('', failureMessage(error)))));
+    await Promise.all(mine.map((entry) => sendQueued(entry, me).catch((error) => log.error('', error))));
   }
 
   /** Sends the queued shots of the user signed in now; does nothing offline. */
@@ -204,7 +202,7 @@ export function continuityShotsService() {
       const response = await (await programClient()).post<{ results?: unknown }>(`/continuityshots/${encodeURIComponent(id)}/delete`);
       return response?.data?.results;
     } catch (error) {
-      log.error('fetchContinuityData error. ', failureMessage(error));
+      log.error('fetchContinuityData error. ', error);
       return undefined;
     }
   }
@@ -229,7 +227,7 @@ export function continuityShotsService() {
         .filter((name): name is string => typeof name === 'string')
         .map((name) => ({ value: name, label: name }));
     } catch (error) {
-      log.error('searchContinuity error. ', failureMessage(error));
+      log.error('searchContinuity error. ', error);
       return undefined;
     }
   }
@@ -247,7 +245,7 @@ export function continuityShotsService() {
       const { sequences } = response.data ?? {};
       return Array.isArray(sequences) ? (sequences as Sequence[]) : [];
     } catch (error) {
-      log.error('', failureMessage(error));
+      log.error('', error);
       return undefined;
     }
   }

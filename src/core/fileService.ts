@@ -13,8 +13,6 @@ export interface SavedFile {
 
 const CONTENT_TYPES: Record<string, string> = { jpeg: 'image/jpeg', pdf: 'application/pdf' };
 
-const failureMessage = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 /** The viewer's content type, from the extension after the name's last dot. */
 export function contentTypeOf(fileName: string): string {
   const extension = fileName.includes('.') ? fileName.slice(fileName.lastIndexOf('.') + 1) : '';
@@ -56,7 +54,7 @@ export function fileService() {
       const uri = await device.files.write(path, data, 'library');
       return { uri, path, data, directory: 'library' };
     } catch (error) {
-      log.error('saveFileFromUrl error. ', failureMessage(error));
+      log.error('saveFileFromUrl error. ', error);
       return undefined;
     }
   }
@@ -72,7 +70,7 @@ export function fileService() {
 
   /** Brings the file up to date when online, then shows it; returns at once, the outcome is only logged. */
   function openFileFromFileSystem(url: string, fileName: string, token = false): void {
-    refreshAndOpen(url, fileName, token).catch((error) => log.error('Error opening file ', failureMessage(error)));
+    refreshAndOpen(url, fileName, token).catch((error) => log.error('Error opening file ', error));
   }
 
   /** Removes a photo taken for continuity shots; a missing file rejects to the caller. */

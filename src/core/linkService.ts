@@ -32,7 +32,7 @@ export function linkService() {
     try {
       await device.browser.open(address);
     } catch (error) {
-      log.error('openSecureUrl error. ', error instanceof Error ? error.message : String(error));
+      log.error('openSecureUrl error. ', error);
     }
   }
 

@@ -9,7 +9,7 @@ export function localeService() {
     try {
       language = (await device.info.getLanguageCode()).split('-')[0] || 'fr';
     } catch (error) {
-      log.error('changeLocale error. ', error instanceof Error ? error.message : String(error));
+      log.error('changeLocale error. ', error);
       return;
     }
     log.info('LOCALE ::: ', language);

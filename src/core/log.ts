@@ -23,6 +23,7 @@ export const log = {
   info(subject: string, value?: unknown): void {
     console.info(redact(subject + describe(value)));
   },
+  /** An error is logged by its message only: its request, config and headers stay out. */
   error(subject: string, value?: unknown): void {
     console.error(redact(subject + describe(value)));
   },

@@ -3,8 +3,6 @@ import { getApiClient } from '@/core/api';
 import { log } from '@/core/log';
 import type { DashboardReply } from './records';
 
-const failureMessage = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 export function dashboardService() {
   let path = '/dashboard';
   /** The body of the last reply; empty after a 401. */
@@ -18,7 +16,7 @@ export function dashboardService() {
       const response = await client.get<DashboardReply>(path);
       dashboardData.value = response?.data;
     } catch (error) {
-      log.error('retreaveDashboardData error. ', failureMessage(error));
+      log.error('retreaveDashboardData error. ', error);
     }
   }
 

@@ -3,8 +3,6 @@ import { device } from '@/core/device';
 import { log } from '@/core/log';
 import type { NotificationRecord } from './records';
 
-const failureMessage = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 // The first relative link of a body leads to the program's web page, in the system browser.
 const FIRST_RELATIVE_LINK = /href="(\/[^"]*)"/;
 
@@ -33,7 +31,7 @@ export function notificationsService() {
       });
       if (response) log.info('addDeviceToken success');
     } catch (error) {
-      log.error('addDeviceToken error. ', failureMessage(error));
+      log.error('addDeviceToken error. ', error);
     }
   }
 
@@ -49,7 +47,7 @@ export function notificationsService() {
         .filter(isRecord)
         .map((record) => (typeof record.msg === 'string' ? { ...record, msg: rewriteFirstLink(record.msg, base) } : record));
     } catch (error) {
-      log.error('fetchNotifications error. ', failureMessage(error));
+      log.error('fetchNotifications error. ', error);
       return undefined;
     }
   }
@@ -59,7 +57,7 @@ export function notificationsService() {
       const response = await (await client()).delete<{ notifications?: unknown }>(`/notifications/${encodeURIComponent(id)}`);
       return response?.data?.notifications;
     } catch (error) {
-      log.error('deleteNotification error. ', failureMessage(error));
+      log.error('deleteNotification error. ', error);
       return undefined;
     }
   }
@@ -69,7 +67,7 @@ export function notificationsService() {
     try {
       await (await client()).delete('/notifications/all', { data: cat === undefined ? {} : { cat } });
     } catch (error) {
-      log.error('deleteAllNotifications error. ', failureMessage(error));
+      log.error('deleteAllNotifications error. ', error);
     }
   }
 

@@ -7,7 +7,7 @@ import type { NotificationRecord } from './records';
 
 const ALL = 'all';
 
-const logBadgeFailure = (error: unknown) => log.error('badge error. ', error instanceof Error ? error.message : String(error));
+const logBadgeFailure = (error: unknown) => log.error('badge error. ', error);
 
 export const useNotificationsStore = defineStore('notificationsStore', () => {
   /** Alerts received since the user last opened the alerts page. */

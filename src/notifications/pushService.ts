@@ -5,13 +5,12 @@ import { log } from '@/core/log';
 import { router } from '@/core/router';
 import { notificationsService } from './notificationsService';
 import { useNotificationsStore } from './notificationsStore';
-
-const isObject = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object';
+import { isRecord } from '@/core/parse';
 
 /** The page a tapped notification is about: in `aps.data` on iOS, in the data itself elsewhere. */
 export function payloadLink(data: unknown): string | undefined {
-  if (!isObject(data)) return undefined;
-  const holder = 'aps' in data ? (isObject(data.aps) && isObject(data.aps.data) ? data.aps.data : undefined) : data;
+  if (!isRecord(data)) return undefined;
+  const holder = 'aps' in data ? (isRecord(data.aps) && isRecord(data.aps.data) ? data.aps.data : undefined) : data;
   const link = holder?.link;
   if (link === undefined || link === null || link === '') return undefined;
   if (typeof link !== 'string') {
@@ -74,7 +73,7 @@ export function pushService() {
   function startPush(onReceived: () => unknown): void {
     addPushListeners(onReceived)
       .then(registerPush)
-      .catch((error) => log.error('registerPush error. ', error instanceof Error ? error.message : String(error)));
+      .catch((error) => log.error('registerPush error. ', error));
   }
 
   return { registerPush, readDeliveredNotifications, addPushListeners, startPush };
