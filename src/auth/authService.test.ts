@@ -149,6 +149,30 @@ describe('logout', () => {
   });
 });
 
+describe('logout racing a new sign-in', () => {
+  it('clears at once, so a session started while the request is under way stays', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const seen = fakeServer(async (request) => {
+      if (request.url.includes('/logout')) await held;
+      return { status: 200, data: { programs } };
+    });
+    await localStore.set('isCodeAlreadyAsked', true);
+    const old = authService();
+    await old.loginSuccessfull('old-token', 'demo');
+    const ending = old.logout();
+    await vi.waitFor(() => expect(seen.some((request) => request.url.includes('/logout'))).toBe(true));
+    expect(seen.at(-1)).toMatchObject({ authorization: 'Bearer old-token' });
+    expect(await localStore.get('jwttoken')).toBeNull();
+
+    await authService().loginSuccessfull('new-token', 'demo');
+    release();
+    await ending;
+    expect(await localStore.get('jwttoken')).toBe('new-token');
+    expect(await localStore.get('isCodeAlreadyAsked')).toBe(true);
+  });
+});
+
 describe('rights', () => {
   const cases: Array<[string, Globals | null, Record<string, boolean>]> = [
     ['no stored globals', null, { dash: false, actor: false, cont: false, contW: false, report: false }],

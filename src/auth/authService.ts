@@ -11,6 +11,7 @@ import { useNotificationsStore } from '@/notifications/notificationsStore';
 import { useProgramsStore } from './programsStore';
 import type { ConfirmDeviceReply, Globals, LoginReply } from './records';
 
+// Shots queued offline hold photos that exist nowhere else: an expired session must not lose them.
 const QUEUED_SHOTS = 'offlineAddNEwContinuityShotsRequest';
 
 export function authService() {
@@ -116,23 +117,20 @@ export function authService() {
   async function logout(): Promise<void> {
     const deviceToken = await localStore.get<string>('device_token');
     const token = await localStore.get<string>('jwttoken');
+    // Cleared before the request, in one store operation: a sign-in made while the request is under way
+    // must not be wiped by it. Queued shots hold photos that exist nowhere else, so they stay too.
+    await localStore.removeAllExcept(['isCodeAlreadyAsked', QUEUED_SHOTS]);
     try {
       const client = await getApiClient(true);
       if (!client) throw new Error('no client');
       const query = new URLSearchParams({ dtoken: deviceToken ?? 'null', token: token ?? 'null' });
-      await client.get(`/logout?${query}`);
+      await client.get(`/logout?${query}`, token ? { headers: { Authorization: `Bearer ${token}` } } : undefined);
       deviceCode.value = '';
       showCodeForm.value = false;
     } catch (error) {
       log.error('LOGIN FAILED ::: ', error);
     }
-    const isCodeAlreadyAsked = await localStore.get<boolean>('isCodeAlreadyAsked');
-    // Shots queued offline hold photos that exist nowhere else: an expired session must not lose them.
-    const queuedShots = await localStore.get(QUEUED_SHOTS);
-    await localStore.removeAll();
-    if (isCodeAlreadyAsked !== null) await localStore.set('isCodeAlreadyAsked', isCodeAlreadyAsked);
-    if (queuedShots !== null) await localStore.set(QUEUED_SHOTS, queuedShots);
-    log.info('logout ::: ', isCodeAlreadyAsked);
+    log.info('logout ::: ', await localStore.get<boolean>('isCodeAlreadyAsked'));
     isLogged.value = false;
   }
 

@@ -72,6 +72,25 @@ describe('hooks', () => {
     expect(lines.join('\n')).not.toContain('secret-token');
   });
 
+  it('lets a late 401 of a replaced session end nothing', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const seen = fakeServer(async () => {
+      await held;
+      return { status: 401, data: {} };
+    });
+    initApiClients('demo');
+    await localStore.set('jwttoken', 'old-session');
+    const late = (await getApiClient())!.get('/dashboard');
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    await localStore.set('jwttoken', 'new-session');
+    release();
+    expect(await late).toBeUndefined();
+    expect(router.push).not.toHaveBeenCalled();
+    expect(await localStore.get('jwttoken')).toBe('new-session');
+  });
+
   it('hands other failures to the caller without signing out', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     fakeServer((request) => (request.url.endsWith('/config') ? { status: 500, data: { error: 'boom' } } : 'no-connection'));

@@ -27,7 +27,10 @@ async function onFailure(error: AxiosError): Promise<undefined> {
     response ? { status: response.status, statusText: response.statusText, data: response.data } : { message: error.message },
   );
   if (response?.status !== 401) throw error;
-  if (!isLogoutRequest(error.config?.url)) {
+  // A late reply of a session already replaced by a new sign-in must not end the new one.
+  const sentToken = error.config?.headers?.Authorization?.toString().replace(/^Bearer /, '') ?? '';
+  const currentToken = (await localStore.get<string>('jwttoken')) ?? '';
+  if (!isLogoutRequest(error.config?.url) && (currentToken === '' || currentToken === sentToken)) {
     void authService().logout();
     void router.push('/login');
   }

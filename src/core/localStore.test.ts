@@ -36,6 +36,17 @@ describe('localStore', () => {
     expect(new Uint8Array(entry.photos[0].bytes)).toEqual(bytes);
   });
 
+  it('keeps the named keys through a clear, with nothing issued meanwhile seeing them gone', async () => {
+    await localStore.set('isCodeAlreadyAsked', true);
+    await localStore.set('jwttoken', 'old');
+    void localStore.removeAllExcept(['isCodeAlreadyAsked', 'home_page']);
+    const during = localStore.get('isCodeAlreadyAsked');
+    void localStore.set('jwttoken', 'new');
+    expect(await during).toBe(true);
+    expect(await localStore.get('jwttoken')).toBe('new');
+    expect(await localStore.get('home_page')).toBeNull();
+  });
+
   it('yields nothing for a key never written', async () => {
     expect(await localStore.get('home_page')).toBeNull();
   });

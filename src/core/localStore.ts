@@ -87,4 +87,12 @@ export const localStore = {
   removeAll(): Promise<void> {
     return enqueue(() => db.clear());
   },
+  /** Removes every key but `kept`, as one operation: nothing issued meanwhile can fall between the clear and the write-back. */
+  removeAllExcept(kept: string[]): Promise<void> {
+    return enqueue(async () => {
+      const values = await Promise.all(kept.map((key) => db.getItem(key)));
+      await db.clear();
+      await Promise.all(kept.map((key, index) => (values[index] === null ? undefined : db.setItem(key, values[index]))));
+    });
+  },
 };
