@@ -2,6 +2,8 @@ import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Router } from 'vue-router';
 import type { Globals } from '@/auth/records';
+import { fakeServer } from '@/test-support/fakeServer';
+import { initApiClients } from './api';
 import { device } from './device';
 import { localeService } from './localeService';
 import { localStore } from './localStore';
@@ -39,6 +41,18 @@ describe('home page', () => {
     const router = fakeRouter();
     await navigationService().chooseCorrectHomePage(router, globals);
     expect(router.push.mock.calls).toEqual(expected ? [[expected]] : []);
+  });
+});
+
+describe('arriving on the dashboard', () => {
+  it('starts the offline sequences pre-fetch for every unit', async () => {
+    const seen = fakeServer(() => ({ status: 200, data: { sequences: [] } }));
+    initApiClients('demo');
+    await localStore.set('globals', { teams: ['UNIT A', 'UNIT B'] });
+    await navigationService().chooseCorrectHomePage(fakeRouter(), { user: { acl: { basics_r: true } } });
+    await vi.waitFor(() =>
+      expect(seen.map((request) => new URL(request.url).searchParams.get('team'))).toEqual(expect.arrayContaining(['UNIT A', 'UNIT B'])),
+    );
   });
 });
 

@@ -1,7 +1,6 @@
 import { useBackButton } from '@ionic/vue';
 import type { Router } from 'vue-router';
 import type { Globals } from '@/auth/records';
-import { useContinuityShotsStore } from '@/continuity/continuityShotsStore';
 import { device } from './device';
 import { localStore } from './localStore';
 
@@ -22,7 +21,10 @@ export function navigationService() {
     const user = globals?.user;
     const acl = user?.acl;
     if (acl?.basics_r === true) {
-      useContinuityShotsStore().saveNewContinuityShotsData();
+      // Loaded here rather than at start-up: the continuity code and its date library stay out of the first screen.
+      void import('@/continuity/continuityShotsStore').then(({ useContinuityShotsStore }) =>
+        useContinuityShotsStore().saveNewContinuityShotsData(),
+      );
       await navigateToHomePage(router, '/dashboard');
     } else if (acl?.actor_r === true || acl?.role_actor_r === true || Boolean(user?.role_id)) {
       await navigateToHomePage(router, '/calendar');
