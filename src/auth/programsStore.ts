@@ -4,7 +4,7 @@ import { setProgramKey } from '@/core/api';
 import { localStore } from '@/core/localStore';
 import { useNotificationsStore } from '@/notifications/notificationsStore';
 import { programsService } from './programsService';
-import type { Program } from './records';
+import type { Globals, Program } from './records';
 
 export const useProgramsStore = defineStore('programsStore', () => {
   /** Key of the chosen program. */
@@ -27,5 +27,13 @@ export const useProgramsStore = defineStore('programsStore', () => {
     void useNotificationsStore().fetchNotifications();
   }
 
-  return { programKey, programs, fetchPrograms, selectProgram };
+  /** Chooses a program and loads its settings into the device's store; nothing when they cannot be loaded. */
+  async function loadProgram(key: string): Promise<Globals | undefined> {
+    selectProgram(key);
+    const globals = await programsService().fetchGlobals();
+    if (globals) await localStore.set('globals', globals);
+    return globals;
+  }
+
+  return { programKey, programs, fetchPrograms, selectProgram, loadProgram };
 });

@@ -29,10 +29,19 @@ export function linkService() {
       log.info('openSecureUrl : please use a physical device');
       return;
     }
+    await openInBrowser(address);
+  }
+
+  /** Opens a page outside the app: the system browser on a phone (a web view opens no new windows), a new tab elsewhere. */
+  async function openInBrowser(url: string): Promise<void> {
+    if (!device.isNative) {
+      window.open(url, '_blank', 'noopener');
+      return;
+    }
     try {
-      await device.browser.open(address);
+      await device.browser.open(url);
     } catch (error) {
-      log.error('openSecureUrl error. ', error);
+      log.error('openInBrowser error. ', error);
     }
   }
 
@@ -41,5 +50,5 @@ export function linkService() {
     return `${device.platform === 'ios' ? 'maps://?q=' : 'geo:?q='}${encodeURIComponent(address)}`;
   }
 
-  return { openSecureUrl, getMapLink };
+  return { openSecureUrl, openInBrowser, getMapLink };
 }
