@@ -1,81 +1,64 @@
-import { readFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { isoDay, type DayTeam, type Db, type Program, type Role, type ScheduleItem, type Sequence } from './db.js'
-import { hashPassword } from './passwords.js'
+import type { Db } from './db.js';
+import type { Program } from './repos/programs.js';
+import { isoDay, type DayTeam, type Role, type ScheduleItem, type Sequence } from './repos/schedule.js';
+import { hashPassword } from './passwords.js';
+import { seedAlerts } from './seeds/alerts.js';
+import { seedCalendar } from './seeds/calendar.js';
+import { seedReports } from './seeds/reports.js';
+import { seedShots } from './seeds/shots.js';
 
 interface SeedUser {
-  id: string
-  email: string
-  firstname: string
-  lastname: string
-  admin?: boolean
-  confirmsDevice?: boolean
+  id: string;
+  email: string;
+  firstname: string;
+  lastname: string;
+  admin?: boolean;
+  confirmsDevice?: boolean;
   /** Program key → the user's place in that program. */
-  programs: Record<string, { rights: string[]; roleId?: string }>
+  programs: Record<string, { rights: string[]; roleId?: string }>;
 }
 
 /** A set, with the part of it that is used. */
 interface SeedSet {
-  name: string
-  sdecor: string
+  name: string;
+  sdecor: string;
   /** May be empty. */
-  address: string
+  address: string;
   /** May be empty. */
-  category: string
+  category: string;
 }
 
 /** What the program's days are made of. */
 interface SeedStory {
-  cast: Role[]
-  sets: SeedSet[]
+  cast: Role[];
+  sets: SeedSet[];
   /** Time-of-day effects; the last one is the night. */
-  effects: string[]
-  summaries: string[]
-  note: string
+  effects: string[];
+  summaries: string[];
+  note: string;
   /** Notes of the lunch breaks. */
-  catering: string
-}
-
-interface SeedShots {
-  program: string
-  department: string
-  count: number
-  tags: string[]
-  authors: string[]
-}
-
-interface SeedAlert {
-  program: string
-  cat: string
-  title: string
-  msg: string
-  author: string
-  /** A path on the production's site. */
-  link?: string
+  catering: string;
 }
 
 interface SeedProduction {
-  code: string
-  name: string
-  programs: (Omit<Program, 'id'> & { story: SeedStory })[]
-  users: SeedUser[]
-  shots: SeedShots[]
-  alerts: SeedAlert[]
+  code: string;
+  name: string;
+  programs: (Omit<Program, 'id'> & { story: SeedStory })[];
+  users: SeedUser[];
 }
 
 /** Every demo account signs in with this password. */
-export const DEMO_PASSWORD = 'demo'
+export const DEMO_PASSWORD = 'demo';
 
-const DEPARTMENTS = ['scripte', 'costumes', 'maquillage', 'coiffure', 'accessoires', 'lumière']
-const CREW_RIGHTS = ['basics_r', 'continuityshots_r', 'continuityshots_w', 'prodreport_r', 'prodreport_w']
+const DEPARTMENTS = ['scripte', 'costumes', 'maquillage', 'coiffure', 'accessoires', 'lumière'];
+const CREW_RIGHTS = ['basics_r', 'continuityshots_r', 'continuityshots_w', 'prodreport_r', 'prodreport_w'];
 
 /** Sequences are planned from this many days before the day of seeding… */
-export const SEQUENCE_DAYS_BEFORE = 14
+export const SEQUENCE_DAYS_BEFORE = 14;
 /** …to this many days after it, Monday to Friday. */
-export const SEQUENCE_DAYS_AFTER = 28
+export const SEQUENCE_DAYS_AFTER = 28;
 /** Days up to this many ahead have a final shooting date; later ones are provisional. */
-const FINAL_DAYS_AHEAD = 7
+const FINAL_DAYS_AHEAD = 7;
 
 /** How a unit works, by its place in the program's list of units, and where it stands on the day of seeding. */
 const UNIT_DAYS = [
@@ -84,13 +67,7 @@ const UNIT_DAYS = [
   { start: '08:00', end: '19:00', lunch: true, moves: true, callsheet: true, now: 'move' },
   // A splinter unit: a short morning without lunch break, on the main unit's call sheet.
   { start: '06:00', end: '12:00', lunch: false, moves: false, callsheet: false, now: 'over' },
-] as const
-
-// A path, not new URL(…, import.meta.url): bundlers rewrite that form into an asset address.
-const FIXTURE_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'fixtures')
-const FIXTURES = ['costume-coat', 'makeup-face', 'prop-lantern', 'set-quay'].map((name) =>
-  readFileSync(join(FIXTURE_DIR, `${name}.jpg`)),
-)
+] as const;
 
 const DEMO: SeedProduction = {
   code: 'demo',
@@ -157,11 +134,7 @@ const DEMO: SeedProduction = {
           { name: 'Lighthouse', sdecor: 'Lantern room', address: 'West Pier, Whitby', category: '' },
         ],
         effects: ['DAY', 'DAY', 'DUSK', 'NIGHT'],
-        summaries: [
-          'Ash waits for the last bus.',
-          'Mira finds the photographs.',
-          'Dane questions Kit about the night of the storm.',
-        ],
+        summaries: ['Ash waits for the last bus.', 'Mira finds the photographs.', 'Dane questions Kit about the night of the storm.'],
         note: 'Fog machine on set',
         catering: 'Catering at the harbour car park',
       },
@@ -200,6 +173,14 @@ const DEMO: SeedProduction = {
       programs: { ombres: { rights: [...CREW_RIGHTS, 'continuityshots_d'] } },
     },
     {
+      // Reads the daily reports, changes none.
+      id: 'user-ines',
+      email: 'reports@demo.test',
+      firstname: 'Inès',
+      lastname: 'Garnier',
+      programs: { ombres: { rights: ['basics_r', 'prodreport_r'] } },
+    },
+    {
       // Invited to the production but to no program yet.
       id: 'user-lea',
       email: 'guest@demo.test',
@@ -208,129 +189,35 @@ const DEMO: SeedProduction = {
       programs: {},
     },
   ],
-  shots: [
-    {
-      program: 'ombres',
-      department: 'costumes',
-      count: 40,
-      tags: ['manteau', 'écharpe', 'chapeau', 'veste mouillée', 'taché', 'bottes', 'Ciré jaune'],
-      authors: ['user-camille', 'user-malo', 'user-camille', 'user-nora'],
-    },
-    {
-      program: 'ombres',
-      department: 'maquillage',
-      count: 8,
-      tags: ['cicatrice', 'fatigue', 'pluie'],
-      authors: ['user-malo', 'user-camille'],
-    },
-    {
-      program: 'ombres',
-      department: 'accessoires',
-      count: 5,
-      tags: ['lanterne', 'lettre', 'filet'],
-      authors: ['user-camille'],
-    },
-    {
-      program: 'brume',
-      department: 'costumes',
-      count: 4,
-      tags: ['raincoat', 'scarf'],
-      authors: ['user-camille', 'user-nora'],
-    },
-  ],
-  alerts: [
-    {
-      program: 'ombres',
-      cat: 'callsheet_updated',
-      title: 'Feuille de service modifiée',
-      msg: '<p>La feuille de service du <a href="/ombres/callsheets/cs-1">12 janvier</a> a changé. Voir aussi <a href="/ombres/dayteams">les équipes</a>.</p>',
-      author: 'Bureau de production',
-    },
-    {
-      program: 'ombres',
-      cat: 'becquet_new',
-      title: 'Nouveau becquet',
-      msg: '<p>Un becquet est disponible pour la <strong>séquence 12</strong>.</p>',
-      author: 'Alice Mercier',
-      link: '/ombres/sequences/seq-12',
-    },
-    {
-      program: 'ombres',
-      cat: 'location_ready',
-      title: 'Repérage en ligne',
-      msg: '<p>Les photos du <strong>Phare de la Pointe</strong> sont en ligne :</p><ul><li>escalier</li><li>salle de la lanterne</li></ul>',
-      author: 'Régie',
-      link: '/ombres/decors',
-    },
-    {
-      program: 'brume',
-      cat: 'casting_ready',
-      title: 'Casting ready',
-      msg: '<p>The casting for <strong>Harbour Road</strong> is ready.</p>',
-      author: 'Casting office',
-      link: '/brume/castings',
-    },
-    {
-      program: 'ombres',
-      cat: 'daily_report_ready',
-      title: 'Rapport de production prêt',
-      msg: '<p>Le rapport du jour de l’<strong>UNIT A</strong> est prêt.</p>',
-      author: 'Bureau de production',
-      link: '/ombres/dailyreports',
-    },
-    {
-      program: 'ombres',
-      cat: 'medical_check_up',
-      title: 'Visite médicale',
-      msg: '<p>Votre visite médicale :</p><ul><li>jeudi à 9 h</li><li>au bureau de production</li></ul>',
-      author: 'Bureau de production',
-    },
-    {
-      program: 'brume',
-      cat: 'casting_comment',
-      title: 'New casting comment',
-      msg: '<p>Kit Marlow: <em>the second choice is the one.</em></p>',
-      author: 'Kit Marlow',
-    },
-    {
-      // A category the app has no label for.
-      program: 'ombres',
-      cat: 'schedule_changed',
-      title: 'Plan de travail modifié',
-      msg: '<p>Le plan de travail de la semaine prochaine a changé.</p>',
-      author: 'Assistant réalisateur',
-      link: '/ombres/schedule',
-    },
-  ],
-}
+};
 
 /**
  * The working days around today, 2 to 4 sequences per unit, some days off, each unit day with its hours, lunch
  * breaks, moves and call sheet; every value follows from the counters.
  */
 function planDays(teams: string[], story: SeedStory, today: Date, nextId: (kind: string) => string) {
-  const sequences: Sequence[] = []
-  const days: DayTeam[] = []
-  let n = 0
+  const sequences: Sequence[] = [];
+  const days: DayTeam[] = [];
+  let n = 0;
   for (let offset = -SEQUENCE_DAYS_BEFORE; offset <= SEQUENCE_DAYS_AFTER; offset++) {
-    const day = new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset)
-    if (day.getDay() === 0 || day.getDay() === 6) continue
-    const date = isoDay(day)
+    const day = new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset);
+    if (day.getDay() === 0 || day.getDay() === 6) continue;
+    const date = isoDay(day);
     teams.forEach((team, t) => {
-      const k = offset + SEQUENCE_DAYS_BEFORE + 3 * t
+      const k = offset + SEQUENCE_DAYS_BEFORE + 3 * t;
       // A day off, never on the day of seeding: every unit works that day.
-      if (k % 6 === 4) return
-      const planned: Sequence[] = []
+      if (k % 6 === 4) return;
+      const planned: Sequence[] = [];
       for (let position = 0; position < 2 + (k % 3); position++, n++) {
-        const set = story.sets[n % story.sets.length]!
-        const isnight = n % story.effects.length === story.effects.length - 1
+        const set = story.sets[n % story.sets.length]!;
+        const isnight = n % story.effects.length === story.effects.length - 1;
         // Some night sequences have no effect written.
-        const effect = isnight && n % 3 === 0 ? '' : story.effects[n % story.effects.length]!
+        const effect = isnight && n % 3 === 0 ? '' : story.effects[n % story.effects.length]!;
         // The first role of the cast, the demo actor's, is not called every third day.
-        const cast = k % 3 === 0 ? story.cast.slice(1) : story.cast
+        const cast = k % 3 === 0 ? story.cast.slice(1) : story.cast;
         // Establishing shots have no characters, some scenes a single one.
-        const called = n % 9 === 4 ? 0 : n % 9 === 7 ? 1 : n % 4 === 0 ? 3 : 2
-        const picks = [n, n + 2, n + 3].slice(0, called).map((i) => cast[i % cast.length]!)
+        const called = n % 9 === 4 ? 0 : n % 9 === 7 ? 1 : n % 4 === 0 ? 3 : 2;
+        const picks = [n, n + 2, n + 3].slice(0, called).map((i) => cast[i % cast.length]!);
         planned.push({
           id: nextId('seq'),
           team,
@@ -354,19 +241,19 @@ function planDays(teams: string[], story: SeedStory, today: Date, nextId: (kind:
           products: n % 8 === 5 ? ['Café Lomi'] : [],
           summary_dir: story.summaries[n % story.summaries.length]!,
           notes: n % 3 === 1 ? story.note : '',
-        })
+        });
       }
-      sequences.push(...planned)
+      sequences.push(...planned);
 
-      const unit = UNIT_DAYS[t]!
-      const id = nextId('dt')
-      const items: ScheduleItem[] = []
-      if (unit.moves) items.push({ id: `${id}-move`, type: 'move', after: 1, pst: '10:30', notes: `→ ${planned[1]!.decor}` })
+      const unit = UNIT_DAYS[t]!;
+      const id = nextId('dt');
+      const items: ScheduleItem[] = [];
+      if (unit.moves) items.push({ id: `${id}-move`, type: 'move', after: 1, pst: '10:30', notes: `→ ${planned[1]!.decor}` });
       if (unit.lunch) {
         // Some days break for lunch only after the last sequence, some in two shifts.
-        const after = k % 4 === 2 ? planned.length : Math.ceil(planned.length / 2)
-        const shifts = k % 5 === 2 ? ['12:30', '13:30'] : ['13:00']
-        shifts.forEach((pst, i) => items.push({ id: `${id}-lunch-${i + 1}`, type: 'lunch', after, pst, notes: story.catering }))
+        const after = k % 4 === 2 ? planned.length : Math.ceil(planned.length / 2);
+        const shifts = k % 5 === 2 ? ['12:30', '13:30'] : ['13:00'];
+        shifts.forEach((pst, i) => items.push({ id: `${id}-lunch-${i + 1}`, type: 'lunch', after, pst, notes: story.catering }));
       }
       days.push({
         id,
@@ -379,21 +266,39 @@ function planDays(teams: string[], story: SeedStory, today: Date, nextId: (kind:
         callsheet_key: unit.callsheet && offset <= FINAL_DAYS_AHEAD ? `cs_${date}.v1` : null,
         current: offset === 0 ? { sequence: planned[1]!.id, move: `${id}-move`, over: null }[unit.now] : null,
         eod: offset === 0 && unit.now === 'over',
-      })
-    })
+      });
+    });
   }
-  return { sequences, days }
+  return { sequences, days };
 }
 
+/** What a feature's seed builds on: the production, its programs and their members, the planned days. */
+export interface SeedContext {
+  db: Db;
+  production: string;
+  /** The day of seeding. */
+  today: Date;
+  /** Program key → the program's id. */
+  programIds: Map<string, number>;
+  /** Program key → the ids of its members. */
+  members: Map<string, string[]>;
+  /** Program key → its planned sequences, in shooting order. */
+  sequences: Map<string, Sequence[]>;
+}
+
+/** A feature's seed data, one line each; they run in this order, in the seed's transaction. */
+const FEATURE_SEEDS: ((context: SeedContext) => void)[] = [seedShots, seedAlerts, seedCalendar, seedReports];
+
 export async function seed(db: Db): Promise<void> {
-  const production = DEMO
+  const production = DEMO;
   // Hashing is async, so it runs before the synchronous transaction.
-  const hashes = await Promise.all(production.users.map(() => hashPassword(DEMO_PASSWORD)))
+  const hashes = await Promise.all(production.users.map(() => hashPassword(DEMO_PASSWORD)));
   db.transaction(() => {
-    db.insertProduction({ code: production.code, name: production.name })
-    const programIds = new Map(production.programs.map((p) => [p.key, db.insertProgram(production.code, p)]))
+    db.productions.insert({ code: production.code, name: production.name });
+    const programIds = new Map(production.programs.map((p) => [p.key, db.programs.insert(production.code, p)]));
+    const members = new Map(production.programs.map((p) => [p.key, [] as string[]]));
     production.users.forEach((u, i) => {
-      db.insertUser({
+      db.users.insert({
         id: u.id,
         production: production.code,
         email: u.email,
@@ -402,75 +307,32 @@ export async function seed(db: Db): Promise<void> {
         admin: u.admin ?? false,
         confirmsDevice: u.confirmsDevice ?? false,
         passwordHash: hashes[i]!,
-      })
+      });
       for (const [key, place] of Object.entries(u.programs)) {
-        const programId = programIds.get(key)
-        if (programId === undefined) throw new Error(`seed: unknown program ${key} for ${u.email}`)
-        db.insertMember({ programId, userId: u.id, roleId: place.roleId ?? null, rights: place.rights })
+        const programId = programIds.get(key);
+        if (programId === undefined) throw new Error(`seed: unknown program ${key} for ${u.email}`);
+        db.programs.insertMember({ programId, userId: u.id, roleId: place.roleId ?? null, rights: place.rights });
+        members.get(key)!.push(u.id);
       }
-    })
+    });
 
-    const today = new Date()
-    const counts = new Map<string, number>()
+    const today = new Date();
+    const counts = new Map<string, number>();
     const nextId = (kind: string) => {
-      counts.set(kind, (counts.get(kind) ?? 0) + 1)
-      return `${kind}-${counts.get(kind)}`
-    }
-    const shotDays = new Map<string, Sequence[]>()
+      counts.set(kind, (counts.get(kind) ?? 0) + 1);
+      return `${kind}-${counts.get(kind)}`;
+    };
+    const sequences = new Map<string, Sequence[]>();
     for (const program of production.programs) {
-      const programId = programIds.get(program.key)!
-      for (const set of program.story.sets) db.insertDecor(programId, { id: nextId('decor'), ...set })
-      const { sequences, days } = planDays(program.teams, program.story, today, nextId)
-      sequences.forEach((s) => db.insertSequence(programId, s))
-      days.forEach((d) => db.insertDayTeam(programId, d))
-      // Shots are filed on the days already shot, of sequences with characters.
-      shotDays.set(program.key, sequences.filter((s) => s.playdate < isoDay(today) && s.roles.length > 0))
+      const programId = programIds.get(program.key)!;
+      for (const set of program.story.sets) db.schedule.insertDecor(programId, { id: nextId('decor'), ...set });
+      const planned = planDays(program.teams, program.story, today, nextId);
+      planned.sequences.forEach((s) => db.schedule.insertSequence(programId, s));
+      planned.days.forEach((d) => db.schedule.insertDayTeam(programId, d));
+      sequences.set(program.key, planned.sequences);
     }
 
-    let shotCount = 0
-    for (const plan of production.shots) {
-      const past = shotDays.get(plan.program)!
-      for (let i = 0; i < plan.count; i++, shotCount++) {
-        const k = shotCount
-        const sequence = past[(k * 7) % past.length]!
-        const [year, month, day] = sequence.playdate.split('-').map(Number) as [number, number, number]
-        const at = new Date(year, month - 1, day, 9, (k * 17) % 480)
-        const tag = (j: number) => plan.tags[j % plan.tags.length]!
-        const tags = [tag(k), ...(k % 3 === 0 ? [] : [tag(k * 5 + 2)])]
-        db.insertShot(programIds.get(plan.program)!, {
-          id: `shot-${k + 1}`,
-          department: plan.department,
-          team: sequence.team,
-          date: sequence.playdate,
-          sequenceId: sequence.id,
-          cday: sequence.cday,
-          decor: `${sequence.decor} - ${sequence.sdecor}`,
-          roles: sequence.roles.slice(0, 1 + (k % 2)),
-          tags: [...new Set(tags)],
-          imagekey: `key-${k + 1}`,
-          image: FIXTURES[k % FIXTURES.length]!,
-          userId: plan.authors[i % plan.authors.length]!,
-          at: at.toISOString(),
-        })
-      }
-    }
-
-    // Every member of a program gets its alerts, five hours apart, the last of the list newest.
-    production.alerts.forEach((alert, i) => {
-      const created_at = new Date(today.getTime() - (production.alerts.length - i) * 3_600_000 * 5).toISOString()
-      for (const u of production.users) {
-        if (!u.programs[alert.program]) continue
-        db.insertNotification({
-          userId: u.id,
-          programId: programIds.get(alert.program)!,
-          cat: alert.cat,
-          title: alert.title,
-          msg: alert.msg,
-          author: alert.author,
-          link: alert.link ?? null,
-          created_at,
-        })
-      }
-    })
-  })
+    const context: SeedContext = { db, production: production.code, today, programIds, members, sequences };
+    for (const seedFeature of FEATURE_SEEDS) seedFeature(context);
+  });
 }

@@ -1,104 +1,110 @@
-import { randomBytes, randomInt } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
-import type { Deps } from '../app.js'
-import type { User } from '../db.js'
-import { hashPassword, verifyPassword } from '../passwords.js'
+import { randomBytes, randomInt } from 'node:crypto';
+import { Type } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import type { App, Deps } from '../app.js';
+import { httpError } from '../errors.js';
+import { limiter } from '../limits.js';
+import { hashPassword, verifyPassword } from '../passwords.js';
+import type { User } from '../repos/users.js';
+import { nullable } from '../schemas.js';
 
-const CODE_LIFETIME_MS = 15 * 60 * 1000
-const CODE_TRIES = 5
-const CODE_SPENT = 'This code is no longer valid: ask for a new code'
-
-interface LoginBody {
-  email: string
-  password: string
-  device_token?: string | null
-  device_type?: string | null
-  isCodeAlreadyAsked?: boolean | null
-}
+const CODE_LIFETIME_MS = 15 * 60 * 1000;
+const CODE_TRIES = 5;
+const CODE_SPENT = 'This code is no longer valid: ask for a new code';
+// A new code does not give more tries, a new sign-in does.
+const TRIES_SPENT = 'Too many wrong codes: sign in again for a new code';
 
 const loginSchema = {
-  body: {
-    type: 'object',
-    required: ['email', 'password'],
-    properties: {
-      email: { type: 'string' },
-      password: { type: 'string' },
-      device_token: { type: ['string', 'null'] },
-      device_type: { type: ['string', 'null'] },
-      isCodeAlreadyAsked: { type: ['boolean', 'null'] },
-    },
-  },
-}
+  body: Type.Object({
+    email: Type.String({ maxLength: 320 }),
+    password: Type.String({ maxLength: 1024 }),
+    device_token: Type.Optional(nullable('string', { maxLength: 4096 })),
+    device_type: Type.Optional(nullable('string', { maxLength: 20 })),
+    isCodeAlreadyAsked: Type.Optional(nullable('boolean')),
+  }),
+};
 
-const confirmSchema = {
-  body: { type: 'object', required: ['deviceCode'], properties: { deviceCode: { type: 'string' } } },
-}
+const confirmSchema = { body: Type.Object({ deviceCode: Type.String({ maxLength: 20 }) }) };
 
-export async function authRoutes(app: FastifyInstance, { db, sendMail }: Deps) {
+export async function authRoutes(app: App, { db, sendMail, limits }: Deps) {
+  const { signInPerAddress, failuresPerAccount, resendsPerAccount, lockoutMs } = limits;
+  // Logins, codes and resends from one address count together; each account's failures and resends apart.
+  const perAddress = limiter(app, signInPerAddress, lockoutMs, (request) => `address:${request.ip}`);
+  const accountKey = (request: FastifyRequest) => {
+    const email = (request.body as { email: string }).email.trim().toLowerCase();
+    return `${request.production.code}:${email}`;
+  };
+  const wrongPasswords = limiter(app, failuresPerAccount, lockoutMs, (request) => `password:${accountKey(request)}`);
+  const wrongCodes = limiter(app, failuresPerAccount, lockoutMs, (request) => `code:${request.session.user.id}`);
+  const resends = limiter(app, resendsPerAccount, lockoutMs, (request) => `resend:${request.session.user.id}`);
+
   // Unknown addresses still cost one hash check, so timing does not tell which accounts exist.
-  const decoyHash = await hashPassword(randomBytes(16).toString('hex'))
+  const decoyHash = await hashPassword(randomBytes(16).toString('hex'));
 
   function mailDeviceCode(sessionId: string, user: User) {
-    const code = randomInt(0, 10_000).toString().padStart(4, '0')
-    db.setDeviceCode(sessionId, { code, expiresAt: Date.now() + CODE_LIFETIME_MS, triesLeft: CODE_TRIES })
+    const code = randomInt(0, 10_000).toString().padStart(4, '0');
+    db.sessions.setDeviceCode(sessionId, { code, expiresAt: Date.now() + CODE_LIFETIME_MS, triesLeft: CODE_TRIES });
     sendMail(user.production, {
       to: user.email,
       subject: 'Vesmora — device confirmation code',
       text: `Your code to confirm this device is ${code}. It is valid for 15 minutes.`,
       code,
-    })
+    });
   }
 
-  app.post<{ Body: LoginBody }>(
-    '/login',
-    { config: { access: 'public' }, schema: loginSchema },
-    async (request, reply) => {
-      const body = request.body
-      const found = db.findUserByEmail(request.production.code, body.email.trim())
-      const passwordOk = await verifyPassword(body.password, found?.passwordHash ?? decoyHash)
-      if (!found || !passwordOk) return reply.code(401).send({ error: 'Invalid email or password' })
+  app.post('/login', { config: { access: 'public' }, schema: loginSchema }, async (request) => {
+    await perAddress.count(request);
+    await wrongPasswords.check(request);
+    const body = request.body;
+    const found = db.users.findByEmail(request.production.code, body.email.trim());
+    const passwordOk = await verifyPassword(body.password, found?.passwordHash ?? decoyHash);
+    if (!found || !passwordOk) {
+      await wrongPasswords.count(request);
+      throw httpError(401, 'Invalid email or password');
+    }
 
-      // The app sends isCodeAlreadyAsked once a code was accepted on the device.
-      const doubleauth = found.user.confirmsDevice && body.isCodeAlreadyAsked !== true
-      const token = randomBytes(32).toString('hex')
-      const sessionId = db.createSession({
-        token,
-        userId: found.user.id,
-        deviceToken: body.device_token ?? null,
-        deviceType: body.device_type ?? null,
-        confirmed: !doubleauth,
-      })
-      if (doubleauth) mailDeviceCode(sessionId, found.user)
-      return { token, doubleauth }
-    },
-  )
+    // The app sends isCodeAlreadyAsked once a code was accepted on the device.
+    const doubleauth = found.user.confirmsDevice && body.isCodeAlreadyAsked !== true;
+    const token = randomBytes(32).toString('hex');
+    // One session per device: signing in again on it ends the one it held.
+    if (body.device_token) db.sessions.deleteOfDevice(request.production.code, body.device_token);
+    const sessionId = db.sessions.create({
+      token,
+      userId: found.user.id,
+      deviceToken: body.device_token ?? null,
+      deviceType: body.device_type ?? null,
+      confirmed: !doubleauth,
+    });
+    if (doubleauth) mailDeviceCode(sessionId, found.user);
+    return { token, doubleauth };
+  });
 
-  app.post<{ Body: { deviceCode: string } }>(
-    '/users/confirmdevice',
-    { config: { access: 'pending' }, schema: confirmSchema },
-    async (request) => {
-      const sessionId = request.session.id
-      const pending = db.findDeviceCode(sessionId)
-      if (!pending || pending.triesLeft <= 0 || pending.expiresAt <= Date.now()) {
-        return { success: false, error_msg: CODE_SPENT }
-      }
-      if (request.body.deviceCode.trim() === pending.code) {
-        db.confirmSession(sessionId)
-        return { success: true }
-      }
-      db.spendTry(sessionId)
-      return { success: false, error_msg: pending.triesLeft > 1 ? 'Invalid code' : CODE_SPENT }
-    },
-  )
+  app.post('/users/confirmdevice', { config: { access: 'pending' }, schema: confirmSchema }, async (request) => {
+    await perAddress.count(request);
+    await wrongCodes.check(request);
+    const sessionId = request.session.id;
+    const pending = db.sessions.findDeviceCode(sessionId);
+    if (pending && pending.triesLeft <= 0) return { success: false, error_msg: TRIES_SPENT };
+    if (!pending || pending.expiresAt <= Date.now()) return { success: false, error_msg: CODE_SPENT };
+    if (request.body.deviceCode.trim() === pending.code) {
+      db.sessions.confirm(sessionId);
+      return { success: true };
+    }
+    db.sessions.spendTry(sessionId);
+    await wrongCodes.count(request);
+    return { success: false, error_msg: pending.triesLeft > 1 ? 'Invalid code' : TRIES_SPENT };
+  });
 
   app.post('/users/resendconfirmdevice', { config: { access: 'pending' } }, async (request) => {
-    mailDeviceCode(request.session.id, request.session.user)
-    return { success: true }
-  })
+    await perAddress.count(request);
+    await resends.count(request);
+    mailDeviceCode(request.session.id, request.session.user);
+    return { success: true };
+  });
 
   // The app also sends dtoken and token in the query; the bearer session is the one that ends.
   app.get('/logout', { config: { access: 'pending' } }, async (request) => {
-    db.deleteSession(request.session.id)
-    return { success: true }
-  })
+    db.sessions.delete(request.session.id);
+    return { success: true };
+  });
 }

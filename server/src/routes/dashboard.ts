@@ -1,54 +1,52 @@
-import type { FastifyInstance } from 'fastify'
-import type { Deps } from '../app.js'
-import { clockTime, isoDay, type Db, type DayTeam, type Decor, type ScheduleItem, type Sequence } from '../db.js'
-import { hasRight } from './programs.js'
-import { DAY, duration, sequenceRecord } from './sequences.js'
+import { Type } from '@fastify/type-provider-typebox';
+import { requireRight } from '../access.js';
+import type { App, Deps } from '../app.js';
+import type { Db } from '../db.js';
+import { clockTime, isoDay, type DayTeam, type Decor, type ScheduleItem, type Sequence } from '../repos/schedule.js';
+import { DAY } from '../schemas.js';
+import { duration, sequenceRecord } from './sequences.js';
 
-interface DashboardQuery {
-  date?: string
-}
-
-const dashboardSchema = { querystring: { type: 'object', properties: { date: DAY } } }
+const dashboardSchema = { querystring: Type.Object({ date: Type.Optional(DAY) }) };
 
 /** The day in full, weekday first and in the same order in every language: "mardi 22 décembre 2026". */
 function fullDate(date: string, locale: string) {
-  const [year, month, day] = date.split('-').map(Number) as [number, number, number]
-  const format = new Intl.DateTimeFormat(locale, { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' })
-  const parts = format.formatToParts(new Date(year, month - 1, day))
-  return (['weekday', 'day', 'month', 'year'] as const).map((type) => parts.find((p) => p.type === type)!.value).join(' ')
+  const [year, month, day] = date.split('-').map(Number) as [number, number, number];
+  const format = new Intl.DateTimeFormat(locale, { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
+  const parts = format.formatToParts(new Date(year, month - 1, day));
+  return (['weekday', 'day', 'month', 'year'] as const).map((type) => parts.find((p) => p.type === type)!.value).join(' ');
 }
 
 /** Today when the program shoots today, else its next shooting day, else its last one. */
 const defaultDay = (db: Db, programId: number, today: string) =>
-  db.listDayTeams(programId, today).length > 0
+  db.schedule.listDayTeams(programId, today).length > 0
     ? today
-    : (db.plannedDayAfter(programId, today) ?? db.plannedDayBefore(programId, today) ?? today)
+    : (db.schedule.plannedDayAfter(programId, today) ?? db.schedule.plannedDayBefore(programId, today) ?? today);
 
-const itemRecord = (item: ScheduleItem) => ({ _id: item.id, type: item.type, pst_format: item.pst, notes: item.notes })
+const itemRecord = (item: ScheduleItem) => ({ _id: item.id, type: item.type, pst_format: item.pst, notes: item.notes });
 
 /** The unit's sets in the order it reaches them, each described by its first sequence there. */
 function setRecords(sequences: Sequence[], decors: Map<string, Decor>) {
-  const firsts = new Map<string, Sequence>()
-  for (const s of sequences) if (!firsts.has(s.decor)) firsts.set(s.decor, s)
+  const firsts = new Map<string, Sequence>();
+  for (const s of sequences) if (!firsts.has(s.decor)) firsts.set(s.decor, s);
   return [...firsts.values()].map((s) => {
-    const set = decors.get(s.decor)!
-    const cpt = [s.int_ext, s.effect].filter((text) => text !== '').join('/')
-    return { _id: set.id, name: set.name, address: set.address, cpt, category_str: set.category }
-  })
+    const set = decors.get(s.decor)!;
+    const cpt = [s.int_ext, s.effect].filter((text) => text !== '').join('/');
+    return { _id: set.id, name: set.name, address: set.address, cpt, category_str: set.category };
+  });
 }
 
 /** What is under way and whether the day is over are known on the day being shot only. */
 function teamRecord(day: DayTeam, sequences: Sequence[], decors: Map<string, Decor>, isToday: boolean) {
-  const current = isToday ? day.current : null
+  const current = isToday ? day.current : null;
   // An item comes after as many sequences as it says; sequence i after i of them.
   const plan = [
     ...sequences.map((s, i) => ({ at: i + 0.5, record: { ...sequenceRecord(s), current: s.id === current } })),
     ...day.items.map((item) => ({ at: item.after, record: itemRecord(item) })),
   ]
     .sort((a, b) => a.at - b.at)
-    .map(({ record }) => record)
-  const cseq = plan.find((record) => record._id === current)
-  const minutes = sequences.reduce((sum, s) => sum + s.minutes_expected, 0)
+    .map(({ record }) => record);
+  const cseq = plan.find((record) => record._id === current);
+  const minutes = sequences.reduce((sum, s) => sum + s.minutes_expected, 0);
   return {
     _id: day.id,
     name: day.team,
@@ -62,21 +60,21 @@ function teamRecord(day: DayTeam, sequences: Sequence[], decors: Map<string, Dec
     ...(cseq ? { cseq } : {}),
     eod: isToday && day.eod,
     seqs: plan,
-  }
+  };
 }
 
-export async function dashboardRoutes(app: FastifyInstance, { db }: Deps) {
-  app.get<{ Querystring: DashboardQuery }>('/dashboard', { schema: dashboardSchema }, async (request, reply) => {
-    if (!hasRight(request, 'basics_r')) return reply.code(403).send({ error: 'No right to the dashboard' })
-    const { program } = request
-    const now = new Date()
-    const today = isoDay(now)
-    const date = request.query.date ?? defaultDay(db, program.id, today)
-    const isToday = date === today
-    const prev = db.plannedDayBefore(program.id, date)
-    const next = db.plannedDayAfter(program.id, date)
-    const days = db.listDayTeams(program.id, date)
-    const decors = new Map(db.listDecors(program.id).map((d) => [d.name, d]))
+export async function dashboardRoutes(app: App, { db }: Deps) {
+  app.get('/dashboard', { schema: dashboardSchema }, async (request) => {
+    requireRight(request, 'basics_r', 'No right to the dashboard');
+    const { program } = request;
+    const now = new Date();
+    const today = isoDay(now);
+    const date = request.query.date ?? defaultDay(db, program.id, today);
+    const isToday = date === today;
+    const prev = db.schedule.plannedDayBefore(program.id, date);
+    const next = db.schedule.plannedDayAfter(program.id, date);
+    const days = db.schedule.listDayTeams(program.id, date);
+    const decors = new Map(db.schedule.listDecors(program.id).map((d) => [d.name, d]));
     return {
       date,
       date_format_full_locale: fullDate(date, program.locale),
@@ -86,8 +84,8 @@ export async function dashboardRoutes(app: FastifyInstance, { db }: Deps) {
       ...(isToday ? { now: clockTime(now), next_reload_ms: 60_000 - (now.getTime() % 60_000) } : {}),
       teams: program.teams
         .flatMap((team) => days.filter((d) => d.team === team))
-        .map((day) => teamRecord(day, db.listSequences(program.id, day.team, date, date), decors, isToday)),
+        .map((day) => teamRecord(day, db.schedule.listSequences(program.id, day.team, date, date), decors, isToday)),
       user: { _id: request.session.user.id },
-    }
-  })
+    };
+  });
 }

@@ -1,53 +1,41 @@
-import type { FastifyInstance } from 'fastify'
-import type { Deps } from '../app.js'
-import { notificationRecord } from './notifications.js'
+import { Type } from '@fastify/type-provider-typebox';
+import type { App, Deps } from '../app.js';
+import { httpError } from '../errors.js';
+import { notificationRecord } from './notifications.js';
 
-interface NewAlert {
-  email: string
-  program?: string
-  cat?: string
-  title?: string
-  msg?: string
-  link?: string
-}
-
-const emailSchema = { type: 'object', required: ['email'], properties: { email: { type: 'string' } } }
+const emailSchema = Type.Object({ email: Type.String() });
 
 const newAlertSchema = {
-  body: {
-    type: 'object',
-    required: ['email'],
-    properties: {
-      email: { type: 'string' },
-      program: { type: 'string' },
-      cat: { type: 'string', minLength: 1 },
-      title: { type: 'string' },
-      msg: { type: 'string' },
-      // A path on the production's site, or an address elsewhere.
-      link: { type: 'string', pattern: '^(/(?!/)|https?://)' },
-    },
-  },
-}
+  body: Type.Object({
+    email: Type.String(),
+    program: Type.Optional(Type.String()),
+    cat: Type.Optional(Type.String({ minLength: 1 })),
+    title: Type.Optional(Type.String()),
+    msg: Type.Optional(Type.String()),
+    // A path on the production's site, or an address elsewhere.
+    link: Type.Optional(Type.String({ pattern: '^(/(?!/)|https?://)' })),
+  }),
+};
 
 /** Test and demo helpers; never registered in production mode. */
-export async function devRoutes(app: FastifyInstance, { db }: Deps) {
-  app.get('/dev/outbox', async (request) => db.listMails(request.production.code))
+export async function devRoutes(app: App, { db }: Deps) {
+  app.get('/dev/outbox', async (request) => db.outbox.list(request.production.code));
 
   // Lets browser tests end a session on the server side.
-  app.post<{ Body: { email: string } }>('/dev/sessions/revoke', { schema: { body: emailSchema } }, async (request) => {
-    const found = db.findUserByEmail(request.production.code, request.body.email.trim())
-    return { revoked: found ? db.deleteUserSessions(found.user.id) : 0 }
-  })
+  app.post('/dev/sessions/revoke', { schema: { body: emailSchema } }, async (request) => {
+    const found = db.users.findByEmail(request.production.code, request.body.email.trim());
+    return { revoked: found ? db.sessions.deleteOfUser(found.user.id) : 0 };
+  });
 
   // Makes an alert arrive now, as the production would when something changes.
-  app.post<{ Body: NewAlert }>('/dev/notifications', { schema: newAlertSchema }, async (request, reply) => {
-    const body = request.body
-    const found = db.findUserByEmail(request.production.code, body.email.trim())
-    if (!found) return reply.code(404).send({ error: 'Unknown user' })
-    const programs = db.listUserPrograms(found.user.id)
-    const program = body.program === undefined ? programs[0] : programs.find((p) => p.key === body.program)
-    if (!program) return reply.code(400).send({ error: 'The user is not in that program' })
-    const id = db.insertNotification({
+  app.post('/dev/notifications', { schema: newAlertSchema }, async (request) => {
+    const body = request.body;
+    const found = db.users.findByEmail(request.production.code, body.email.trim());
+    if (!found) throw httpError(404, 'Unknown user');
+    const programs = db.programs.listOfUser(found.user.id);
+    const program = body.program === undefined ? programs[0] : programs.find((p) => p.key === body.program);
+    if (!program) throw httpError(400, 'The user is not in that program');
+    const id = db.notifications.insert({
       userId: found.user.id,
       programId: program.id,
       cat: body.cat ?? 'callsheet_updated',
@@ -56,18 +44,17 @@ export async function devRoutes(app: FastifyInstance, { db }: Deps) {
       author: 'Bureau de production',
       link: body.link ?? null,
       created_at: new Date().toISOString(),
-    })
-    return notificationRecord(request, db.listNotifications(found.user.id).find((n) => n.id === id)!)
-  })
+    });
+    return notificationRecord(
+      request,
+      db.notifications.list(found.user.id).find((n) => n.id === id)!,
+    );
+  });
 
   // Lets browser tests see that the app handed its push token to the server.
-  app.get<{ Querystring: { email: string } }>(
-    '/dev/pushendpoints',
-    { schema: { querystring: emailSchema } },
-    async (request, reply) => {
-      const found = db.findUserByEmail(request.production.code, request.query.email.trim())
-      if (!found) return reply.code(404).send({ error: 'Unknown user' })
-      return db.listPushEndpoints(found.user.id)
-    },
-  )
+  app.get('/dev/pushendpoints', { schema: { querystring: emailSchema } }, async (request) => {
+    const found = db.users.findByEmail(request.production.code, request.query.email.trim());
+    if (!found) throw httpError(404, 'Unknown user');
+    return db.notifications.listPushEndpoints(found.user.id);
+  });
 }

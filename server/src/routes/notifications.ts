@@ -1,6 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Deps } from '../app.js'
-import type { Notification } from '../db.js'
+import { Type } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import type { App, Deps } from '../app.js';
+import { httpError } from '../errors.js';
+import type { Notification } from '../repos/notifications.js';
+import { nullable } from '../schemas.js';
 
 const DATE_FORMAT = new Intl.DateTimeFormat('fr-FR', {
   day: '2-digit',
@@ -8,10 +11,10 @@ const DATE_FORMAT = new Intl.DateTimeFormat('fr-FR', {
   year: 'numeric',
   hour: '2-digit',
   minute: '2-digit',
-})
+});
 
 /** The origin the app reached the production at: alert links to its pages open on the same site. */
-const productionOrigin = (request: FastifyRequest) => `${request.protocol}://${request.host.toLowerCase()}`
+const productionOrigin = (request: FastifyRequest) => `${request.protocol}://${request.host.toLowerCase()}`;
 
 /** An alert as the app reads it; links to the production's own pages are kept as paths until now. */
 export function notificationRecord(request: FastifyRequest, n: Notification) {
@@ -24,56 +27,49 @@ export function notificationRecord(request: FastifyRequest, n: Notification) {
     program: { name: n.programName },
     author: n.author,
     ...(n.link === null ? {} : { link: n.link.startsWith('/') ? productionOrigin(request) + n.link : n.link }),
-  }
+  };
 }
 
 const deleteAllSchema = {
-  body: { type: ['object', 'null'], properties: { cat: { type: ['string', 'null'] } } },
-}
+  // The app may send no body, a null one, or a category that is null.
+  body: Type.Unsafe<{ cat?: string | null } | null | undefined>({
+    type: ['object', 'null'],
+    properties: { cat: nullable('string') },
+  }),
+};
 
 const endpointSchema = {
-  body: {
-    type: 'object',
-    required: ['device_token', 'device_type'],
-    properties: {
-      device_token: { type: 'string', minLength: 1, maxLength: 4096 },
-      device_type: { type: 'string', enum: ['IOS', 'ANDROID'] },
-    },
-  },
-}
+  body: Type.Object({
+    device_token: Type.String({ minLength: 1, maxLength: 4096 }),
+    device_type: Type.Enum(['IOS', 'ANDROID']),
+  }),
+};
 
-export async function notificationRoutes(app: FastifyInstance, { db }: Deps) {
-  const list = (request: FastifyRequest) =>
-    db.listNotifications(request.session.user.id).map((n) => notificationRecord(request, n))
+const idSchema = { params: Type.Object({ id: Type.String() }) };
 
-  app.get('/notifications', async (request) => ({ notifications: list(request) }))
+export async function notificationRoutes(app: App, { db }: Deps) {
+  const list = (request: FastifyRequest) => db.notifications.list(request.session.user.id).map((n) => notificationRecord(request, n));
+
+  app.get('/notifications', async (request) => ({ notifications: list(request) }));
 
   // A static path, so it is matched before /notifications/:id.
-  app.delete<{ Body: { cat?: string | null } | null | undefined }>(
-    '/notifications/all',
-    { schema: deleteAllSchema },
-    async (request) => {
-      db.deleteNotifications(request.session.user.id, request.body?.cat ?? undefined)
-      return { success: true }
-    },
-  )
+  app.delete('/notifications/all', { schema: deleteAllSchema }, async (request) => {
+    db.notifications.deleteAll(request.session.user.id, request.body?.cat ?? undefined);
+    return { success: true };
+  });
 
-  app.delete<{ Params: { id: string } }>('/notifications/:id', async (request, reply) => {
-    const { id } = request.params
+  app.delete('/notifications/:id', { schema: idSchema }, async (request) => {
+    const { id } = request.params;
     // Someone else's alert is as unknown as a made-up one.
-    if (!/^\d+$/.test(id) || db.deleteNotification(request.session.user.id, Number(id)) === 0) {
-      return reply.code(404).send({ error: 'Unknown alert' })
+    if (!/^\d+$/.test(id) || db.notifications.delete(request.session.user.id, Number(id)) === 0) {
+      throw httpError(404, 'Unknown alert');
     }
-    return { notifications: list(request) }
-  })
+    return { notifications: list(request) };
+  });
 
-  app.post<{ Body: { device_token: string; device_type: string } }>(
-    '/notifications/addendpoint',
-    { schema: endpointSchema },
-    async (request) => {
-      const { device_token, device_type } = request.body
-      db.upsertPushEndpoint({ userId: request.session.user.id, deviceToken: device_token, deviceType: device_type })
-      return { success: true }
-    },
-  )
+  app.post('/notifications/addendpoint', { schema: endpointSchema }, async (request) => {
+    const { device_token, device_type } = request.body;
+    db.notifications.upsertPushEndpoint({ userId: request.session.user.id, deviceToken: device_token, deviceType: device_type });
+    return { success: true };
+  });
 }

@@ -1,18 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Deps } from '../app.js'
-import type { Db, Membership, Program } from '../db.js'
-import { continuityRoutes } from './continuity.js'
-import { dashboardRoutes } from './dashboard.js'
-import { documentRoutes } from './documents.js'
-import { sequenceRoutes } from './sequences.js'
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** Set on every route under /:programKey, once the caller is known to be a member. */
-    program: Program
-    membership: Membership
-  }
-}
+import { memberScope } from '../access.js';
+import type { App, Deps } from '../app.js';
+import { continuityRoutes } from './continuity.js';
+import { dashboardRoutes } from './dashboard.js';
+import { documentRoutes } from './documents.js';
+import { sequenceRoutes } from './sequences.js';
 
 const ACL_RIGHTS = [
   'basics_r',
@@ -23,21 +14,19 @@ const ACL_RIGHTS = [
   'continuityshots_d',
   'prodreport_r',
   'prodreport_w',
-] as const
+] as const;
 
-export async function programRoutes(app: FastifyInstance, deps: Deps) {
-  const { db } = deps
+export async function programRoutes(app: App, deps: Deps) {
+  const { db } = deps;
   app.get('/users/programs', async (request) => ({
-    programs: db
-      .listUserPrograms(request.session.user.id)
-      .map(({ key, main_title, long_name }) => ({ key, main_title, long_name })),
-  }))
+    programs: db.programs.listOfUser(request.session.user.id).map(({ key, main_title, long_name }) => ({ key, main_title, long_name })),
+  }));
 
   await app.register(
     memberScope(db, async (scope) => {
       scope.get('/config', async (request) => {
-        const { program, membership } = request
-        const { user } = request.session
+        const { program, membership } = request;
+        const { user } = request.session;
         return {
           globals: {
             program_key: program.key,
@@ -57,35 +46,13 @@ export async function programRoutes(app: FastifyInstance, deps: Deps) {
               acl: Object.fromEntries(ACL_RIGHTS.map((right) => [right, membership.rights.includes(right)])),
             },
           },
-        }
-      })
-      await scope.register(dashboardRoutes, deps)
-      await scope.register(continuityRoutes, deps)
-      await scope.register(sequenceRoutes, deps)
-      await scope.register(documentRoutes)
+        };
+      });
+      await scope.register(dashboardRoutes, deps);
+      await scope.register(continuityRoutes, deps);
+      await scope.register(sequenceRoutes, deps);
+      await scope.register(documentRoutes);
     }),
     { prefix: '/:programKey' },
-  )
-}
-
-/** Administrators hold every right of the programs they are members of. */
-export const hasRight = (request: FastifyRequest, right: string) =>
-  request.session.user.admin || request.membership.rights.includes(right)
-
-/** Routes under /:programKey that only the program's members reach; a session must be known before. */
-export function memberScope(db: Db, routes: (scope: FastifyInstance) => Promise<void>) {
-  return async (scope: FastifyInstance) => {
-    scope.decorateRequest('program', null as unknown as Program)
-    scope.decorateRequest('membership', null as unknown as Membership)
-    scope.addHook('onRequest', async (request, reply) => {
-      const { programKey } = request.params as { programKey: string }
-      const program = db.findProgram(request.production.code, programKey)
-      if (!program) return reply.code(404).send({ error: 'Unknown program' })
-      const membership = db.findMembership(program.id, request.session.user.id)
-      if (!membership) return reply.code(403).send({ error: 'Not a member of this program' })
-      request.program = program
-      request.membership = membership
-    })
-    await routes(scope)
-  }
+  );
 }

@@ -1,26 +1,19 @@
-import type { FastifyInstance } from 'fastify'
-import type { Deps } from '../app.js'
-import type { Sequence } from '../db.js'
-
-/** yyyy-MM-dd, and a day that exists. */
-export const DAY = { type: 'string', format: 'date' }
-
-interface SequencesQuery {
-  team: string
-  date?: string
-  start_date?: string
-  end_date?: string
-}
+import { Type } from '@fastify/type-provider-typebox';
+import type { App, Deps } from '../app.js';
+import { httpError } from '../errors.js';
+import type { Sequence } from '../repos/schedule.js';
+import { DAY } from '../schemas.js';
 
 const sequencesSchema = {
-  querystring: {
-    type: 'object',
-    required: ['team'],
-    properties: { team: { type: 'string' }, date: DAY, start_date: DAY, end_date: DAY },
-  },
-}
+  querystring: Type.Object({
+    team: Type.String(),
+    date: Type.Optional(DAY),
+    start_date: Type.Optional(DAY),
+    end_date: Type.Optional(DAY),
+  }),
+};
 
-export const duration = (minutes: number) => `${Math.floor(minutes / 60)}h${String(minutes % 60).padStart(2, '0')}`
+export const duration = (minutes: number) => `${Math.floor(minutes / 60)}h${String(minutes % 60).padStart(2, '0')}`;
 
 /** A sequence as the app reads it wherever a day's plan is shown. */
 export function sequenceRecord(s: Sequence) {
@@ -45,16 +38,16 @@ export function sequenceRecord(s: Sequence) {
     products: s.products,
     summary_dir: s.summary_dir,
     notes: s.notes,
-  }
+  };
 }
 
-export async function sequenceRoutes(app: FastifyInstance, { db }: Deps) {
-  app.get<{ Querystring: SequencesQuery }>('/sequences', { schema: sequencesSchema }, async (request, reply) => {
-    const { team, date, start_date, end_date } = request.query
-    const [from, to] = date !== undefined ? [date, date] : [start_date, end_date]
+export async function sequenceRoutes(app: App, { db }: Deps) {
+  app.get('/sequences', { schema: sequencesSchema }, async (request) => {
+    const { team, date, start_date, end_date } = request.query;
+    const [from, to] = date !== undefined ? [date, date] : [start_date, end_date];
     if (from === undefined || to === undefined) {
-      return reply.code(400).send({ error: 'Give a date, or a start_date and an end_date' })
+      throw httpError(400, 'Give a date, or a start_date and an end_date');
     }
-    return { sequences: db.listSequences(request.program.id, team, from, to).map(sequenceRecord) }
-  })
+    return { sequences: db.schedule.listSequences(request.program.id, team, from, to).map(sequenceRecord) };
+  });
 }

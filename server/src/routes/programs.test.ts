@@ -1,16 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startServer, type TestServer } from './client.js'
+import { describe, expect, it } from 'vitest';
+import { serverSuite } from '../test-support/client.js';
 
-let server: TestServer
-const tokens: Record<string, string> = {}
-beforeAll(async () => {
-  server = await startServer()
-  for (const email of ['crew@demo.test', 'actor@demo.test', 'admin@demo.test']) tokens[email] = await server.signIn(email)
-})
-afterAll(() => server.close())
+const server = serverSuite(['crew@demo.test', 'actor@demo.test', 'admin@demo.test']);
+const { tokens } = server;
 
-const OMBRES = { key: 'ombres', main_title: 'Les Ombres du Port', long_name: 'Les Ombres du Port — long métrage' }
-const BRUME = { key: 'brume', main_title: '', long_name: 'Brume — saison 2' }
+const OMBRES = { key: 'ombres', main_title: 'Les Ombres du Port', long_name: 'Les Ombres du Port — long métrage' };
+const BRUME = { key: 'brume', main_title: '', long_name: 'Brume — saison 2' };
 
 const NO_RIGHTS = {
   basics_r: false,
@@ -21,7 +16,7 @@ const NO_RIGHTS = {
   continuityshots_d: false,
   prodreport_r: false,
   prodreport_w: false,
-}
+};
 
 describe('GET /users/programs', () => {
   it.each([
@@ -29,16 +24,16 @@ describe('GET /users/programs', () => {
     { email: 'actor@demo.test', programs: [OMBRES] },
     { email: 'admin@demo.test', programs: [OMBRES, BRUME] },
   ])('lists the programs of $email', async ({ email, programs }) => {
-    const reply = await server.call('GET', '/api/v1/users/programs', { token: tokens[email] })
-    expect(reply.status).toBe(200)
-    expect(reply.body).toEqual({ programs })
-  })
-})
+    const reply = await server.call('GET', '/api/v1/users/programs', { token: tokens[email] });
+    expect(reply.status).toBe(200);
+    expect(reply.body).toEqual({ programs });
+  });
+});
 
 describe('GET /:programKey/config', () => {
   it('returns the program settings', async () => {
-    const reply = await server.call('GET', '/api/v1/brume/config', { token: tokens['crew@demo.test'] })
-    expect(reply.status).toBe(200)
+    const reply = await server.call('GET', '/api/v1/brume/config', { token: tokens['crew@demo.test'] });
+    expect(reply.status).toBe(200);
     expect(reply.body.globals).toMatchObject({
       main_title: '',
       long_name: 'Brume — saison 2',
@@ -46,8 +41,8 @@ describe('GET /:programKey/config', () => {
       locale: 'en',
       teams: ['MAIN UNIT', 'SECOND UNIT', 'SPLINTER'],
       cshot_depts: expect.arrayContaining(['scripte', 'costumes']),
-    })
-  })
+    });
+  });
 
   it.each([
     {
@@ -66,22 +61,22 @@ describe('GET /:programKey/config', () => {
       acl: { basics_r: true },
     },
   ])('gives $email their identity and rights', async ({ email, user, acl }) => {
-    const reply = await server.call('GET', '/api/v1/ombres/config', { token: tokens[email] })
-    expect(reply.status).toBe(200)
+    const reply = await server.call('GET', '/api/v1/ombres/config', { token: tokens[email] });
+    expect(reply.status).toBe(200);
     // Every right is present; the ones not granted are false. No role_id unless the user plays one.
-    expect(reply.body.globals.user).toEqual({ ...user, acl: { ...NO_RIGHTS, ...acl } })
-  })
+    expect(reply.body.globals.user).toEqual({ ...user, acl: { ...NO_RIGHTS, ...acl } });
+  });
 
   it.each([
     { case: 'a program of someone else', path: '/api/v1/brume/config', status: 403 },
     { case: 'an unknown program', path: '/api/v1/nowhere/config', status: 404 },
   ])('refuses $case', async ({ path, status }) => {
-    const reply = await server.call('GET', path, { token: tokens['actor@demo.test'] })
-    expect(reply.status).toBe(status)
-    expect(reply.body).toEqual({ error: expect.any(String) })
-  })
+    const reply = await server.call('GET', path, { token: tokens['actor@demo.test'] });
+    expect(reply.status).toBe(status);
+    expect(reply.body).toEqual({ error: expect.any(String) });
+  });
 
   it('wants a session before telling whether a program exists', async () => {
-    expect((await server.call('GET', '/api/v1/nowhere/config')).status).toBe(401)
-  })
-})
+    expect((await server.call('GET', '/api/v1/nowhere/config')).status).toBe(401);
+  });
+});

@@ -1,0 +1,65 @@
+import type { FastifyRequest } from 'fastify';
+import type { App } from './app.js';
+import { HttpError } from './errors.js';
+
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+const MIB = 1024 * 1024;
+
+/** How much the server takes from one caller; the defaults suit the demo, tests choose their own. */
+export interface Limits {
+  /** Sign-in, code and resend requests from one address within the lockout window. */
+  signInPerAddress: number;
+  /** Wrong passwords, and wrong device codes, of one account within the lockout window. */
+  failuresPerAccount: number;
+  /** Device codes mailed again to one account within the lockout window. */
+  resendsPerAccount: number;
+  /** Once a limit is reached, the requests it counts are refused until the window that began with the first ends. */
+  lockoutMs: number;
+  /** A session unused this long ends. */
+  sessionIdleMs: number;
+  /** A session ends this long after its sign-in, however much it is used. */
+  sessionMaxMs: number;
+  /** Bytes of one continuity upload, photos and fields together. */
+  uploadBytes: number;
+  /** Bytes one user may upload within a minute. */
+  uploadBytesPerMinute: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  signInPerAddress: 60,
+  failuresPerAccount: 10,
+  resendsPerAccount: 5,
+  lockoutMs: 15 * MINUTE,
+  sessionIdleMs: 30 * DAY,
+  sessionMaxMs: 90 * DAY,
+  uploadBytes: 40 * MIB,
+  uploadBytesPerMinute: 200 * MIB,
+};
+
+/** A refusal for too many requests, saying when to try again. */
+export class TooManyRequests extends HttpError {
+  constructor(readonly retryAfterSeconds: number) {
+    super(429, `Too many tries: try again in ${Math.ceil(retryAfterSeconds / 60)} min`);
+  }
+}
+
+/**
+ * A counter of requests by a key, within the lockout window. `check` refuses once the limit is reached, `count` adds
+ * one; a route counts what it must (every request, or failures only).
+ */
+export function limiter(app: App, max: number, windowMs: number, key: (request: FastifyRequest) => string) {
+  const limit = app.createRateLimit({ max, timeWindow: windowMs, keyGenerator: key });
+  return {
+    /** Refuses the request once the limit is reached, counting nothing. */
+    async check(request: FastifyRequest) {
+      const status = await limit(request, { increment: false });
+      if (!status.isAllowed && status.remaining === 0) throw new TooManyRequests(status.ttlInSeconds);
+    },
+    /** Counts the request, refusing it when it is one too many. */
+    async count(request: FastifyRequest) {
+      const status = await limit(request);
+      if (!status.isAllowed && status.isExceeded) throw new TooManyRequests(status.ttlInSeconds);
+    },
+  };
+}
