@@ -2,7 +2,12 @@
 const env = import.meta.env;
 
 function list(value: string | undefined, fallback: string[]): string[] {
-  return value ? value.split(',').map((item) => item.trim()).filter(Boolean) : fallback;
+  return value
+    ? value
+        .split(',')
+        .map((item) => item.trim())
+        .filter(Boolean)
+    : fallback;
 }
 
 export const config = {

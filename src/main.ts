@@ -4,8 +4,10 @@ import { IonicVue } from '@ionic/vue';
 import { i18n } from './core/i18n';
 import './core/localStore';
 import { router } from './core/router';
+import { httpLibrary } from './core/api';
 import { device } from './core/device';
-import { handleAppUrlOpen } from './core/deepLinks';
+import { addRoutes } from './shell/routes';
+import { connectFeatures } from './shell/startup';
 import App from './shell/App.vue';
 
 import '@ionic/vue/css/core.css';
@@ -17,12 +19,17 @@ import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/text-alignment.css';
 import './theme.css';
 
+addRoutes();
 const app = createApp(App)
   .use(createPinia())
-  .use(IonicVue, { hardwareBackButton: device.isNative })
+  .use(IonicVue, { hardwareBackButton: device.isNative, ...(device.isNative ? { mode: device.platform === 'ios' ? 'ios' : 'md' } : {}) })
   .use(router)
   .use(i18n);
 
-void router.isReady().then(() => app.mount('#app'));
-
-device.app.onUrlOpen((url) => void handleAppUrlOpen(url, router));
+connectFeatures();
+void router.isReady().then(() => {
+  app.mount('#app');
+  // The HTTP library stays out of the first screen but is fetched right after it: a sign-in tapped without
+  // network must still get its own message.
+  setTimeout(() => void httpLibrary().catch(() => undefined), 0);
+});

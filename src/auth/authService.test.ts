@@ -2,10 +2,12 @@ import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeServer, type SeenRequest } from '@/test-support/fakeServer';
 import { router } from '@/core/router';
+import { useApplicationStore } from '@/core/applicationStore';
 import { localStore } from '@/core/localStore';
+import { sessionToken, setSessionToken } from '@/core/session';
 import { authService } from './authService';
 import { useProgramsStore } from './programsStore';
-import type { Globals } from './records';
+import type { Globals } from '@/core/records';
 
 const programs = [{ key: 'ombres', main_title: 'Les Ombres du Port' }];
 
@@ -54,31 +56,51 @@ describe('authentification', () => {
   });
 
   it.each([
-    ['an empty field', '', 'login.fill_all_fields'],
-    ['a code naming another host', 'evil.test/x', 'login.invalid_email_or_password'],
-    ['a code with a user part', 'x@evil', 'login.invalid_email_or_password'],
-  ])('refuses %s without sending anything', async (_case, production, key) => {
+    ['an empty field', '', "Veuillez renseigner tous les champs s'il vous plait !"],
+    ['a code naming another host', 'evil.test/x', 'Un code de production ne contient que des lettres, des chiffres et des tirets.'],
+    ['a code with a user part', 'x@evil', 'Un code de production ne contient que des lettres, des chiffres et des tirets.'],
+  ])('refuses %s without sending anything', async (_case, production, text) => {
     const seen = productionServer(() => ({ status: 200, data: { token: 'tok' } }));
     const auth = signInForm(production);
     await auth.authentification();
     expect(seen).toEqual([]);
-    expect(auth.errorMessage.value).toBe(key === 'login.fill_all_fields' ? 'Veuillez renseigner tous les champs s\'il vous plait !' : 'Mauvais email/mot de passe');
+    expect(auth.errorMessage.value).toBe(text);
     expect(auth.isLogged.value).toBe(false);
   });
 
   it.each([
-    ['refused credentials', { status: 401, data: { error: 'wrong' } }],
-    ['a reply without token', { status: 200, data: { doubleauth: false } }],
-    ['a reply that is not JSON', { status: 200, data: '<html>maintenance</html>' }],
-    ['no connection', 'no-connection' as const],
-  ])('treats %s as a refused sign-in, without logging the password', async (_case, reply) => {
+    ['refused credentials', true, { status: 401, data: { error: 'wrong' } }, 'Mauvais email/mot de passe'],
+    ['a reply without token', true, { status: 200, data: { doubleauth: false } }, 'Mauvais email/mot de passe'],
+    ['a reply that is not JSON', true, { status: 200, data: '<html>maintenance</html>' }, 'Mauvais email/mot de passe'],
+    [
+      'an unknown production',
+      true,
+      { status: 404, data: { error: 'Unknown production' } },
+      "Cette production n'existe pas : vérifiez son code.",
+    ],
+    [
+      'too many tries',
+      true,
+      { status: 429, data: { error: 'Too many requests' } },
+      'Trop de tentatives : patientez quelques minutes avant de réessayer.',
+    ],
+    ['a server failure', true, { status: 503, data: {} }, 'Le serveur ne peut pas vous connecter pour le moment : réessayez plus tard.'],
+    [
+      'a server that cannot be reached',
+      true,
+      'no-connection' as const,
+      'Le serveur de la production est injoignable : vérifiez son code, ou réessayez plus tard.',
+    ],
+    ['no network on the phone', false, 'no-connection' as const, 'Pas de connexion réseau : il en faut une pour vous connecter.'],
+  ])('says what went wrong for %s, without logging the password', async (_case, online, reply, text) => {
     productionServer(() => reply);
-    await localStore.set('jwttoken', 'old');
+    useApplicationStore().setIsOnline(online);
+    await setSessionToken('old');
     const auth = signInForm('demo', 'crew@demo.test', 'pa55word-secret');
     await auth.authentification();
-    expect(auth.errorMessage.value).toBe('Mauvais email/mot de passe');
+    expect(auth.errorMessage.value).toBe(text);
     expect(auth.isLogged.value).toBe(false);
-    expect(await localStore.get('jwttoken')).toBe('');
+    expect(await sessionToken()).toBe('');
     const logged = vi.mocked(console.error).mock.calls.map((call) => String(call[0]));
     expect(logged.some((line) => line.startsWith('LOGIN FAILED ::: '))).toBe(true);
     expect(logged.join('\n')).not.toContain('pa55word-secret');
@@ -144,7 +166,8 @@ describe('logout', () => {
     await localStore.set('globals', { user: {} });
     await auth.logout();
     expect(seen.at(-1)?.url).toBe('https://demo.test.localhost/api/v1/logout?dtoken=push-1&token=tok');
-    for (const key of ['jwttoken', 'production', 'globals', 'device_token']) expect(await localStore.get(key)).toBeNull();
+    for (const key of ['production', 'globals', 'device_token'] as const) expect(await localStore.get(key)).toBeNull();
+    expect(await sessionToken()).toBe('');
     expect(await localStore.get('isCodeAlreadyAsked')).toBe(confirmed);
   });
 });
@@ -163,12 +186,12 @@ describe('logout racing a new sign-in', () => {
     const ending = old.logout();
     await vi.waitFor(() => expect(seen.some((request) => request.url.includes('/logout'))).toBe(true));
     expect(seen.at(-1)).toMatchObject({ authorization: 'Bearer old-token' });
-    expect(await localStore.get('jwttoken')).toBeNull();
+    expect(await sessionToken()).toBe('');
 
     await authService().loginSuccessfull('new-token', 'demo');
     release();
     await ending;
-    expect(await localStore.get('jwttoken')).toBe('new-token');
+    expect(await sessionToken()).toBe('new-token');
     expect(await localStore.get('isCodeAlreadyAsked')).toBe(true);
   });
 });
@@ -183,8 +206,16 @@ describe('rights', () => {
       { dash: true, actor: false, cont: true, contW: true, report: true },
     ],
     ['an admin without rights', { user: { admin: true, acl: {} } }, { dash: false, actor: false, cont: true, contW: true, report: true }],
-    ['an actor', { user: { role_id: 'r1', acl: { actor_r: true } } }, { dash: false, actor: true, cont: false, contW: false, report: false }],
-    ['rights that are not booleans', { user: { acl: { basics_r: 'yes' as unknown as boolean }, role_id: '' } }, { dash: false, actor: false, cont: false, contW: false, report: false }],
+    [
+      'an actor',
+      { user: { role_id: 'r1', acl: { actor_r: true } } },
+      { dash: false, actor: true, cont: false, contW: false, report: false },
+    ],
+    [
+      'rights that are not booleans',
+      { user: { acl: { basics_r: 'yes' as unknown as boolean }, role_id: '' } },
+      { dash: false, actor: false, cont: false, contW: false, report: false },
+    ],
   ];
 
   it.each(cases)('answers for %s', async (_case, globals, expected) => {

@@ -1,18 +1,27 @@
-import axios from 'axios';
+import type { AxiosError } from 'axios';
 import { ref } from 'vue';
-import { buildBaseUrl, getApiClient, initApiClients } from '@/core/api';
+import { buildBaseUrl, getApiClient, httpLibrary, initApiClients } from '@/core/api';
 import { device } from '@/core/device';
 import { t } from '@/core/i18n';
-import { localStore } from '@/core/localStore';
+import { emitAppEvent } from '@/core/appEvents';
+import { useApplicationStore } from '@/core/applicationStore';
+import { keepOnSignOut, localStore } from '@/core/localStore';
 import { log } from '@/core/log';
+import { isRecord } from '@/core/parse';
 import { isHostLabel } from '@/core/hostLabel';
-import { pushService } from '@/notifications/pushService';
-import { useNotificationsStore } from '@/notifications/notificationsStore';
 import { useProgramsStore } from './programsStore';
-import type { ConfirmDeviceReply, Globals, LoginReply } from './records';
+import { rightsOf, type Rights } from '@/core/rights';
+import { session, sessionToken, setSessionToken } from '@/core/session';
+import type { ConfirmDeviceReply, LoginReply } from './records';
 
-// Shots queued offline hold photos that exist nowhere else: an expired session must not lose them.
-const QUEUED_SHOTS = 'offlineAddNEwContinuityShotsRequest';
+declare module '@/core/localStore' {
+  interface StoredValues {
+    /** This device once accepted a code: the server does not ask it again. */
+    isCodeAlreadyAsked: boolean;
+  }
+}
+
+keepOnSignOut('isCodeAlreadyAsked');
 
 export function authService() {
   const production = ref('');
@@ -23,17 +32,20 @@ export function authService() {
   const isLogged = ref(false);
   const showCodeForm = ref(false);
 
-  function loginFailed(error: unknown): void {
+  function loginFailed(error: unknown, message = requestProblem(error)): void {
     log.error('LOGIN FAILED ::: ', error);
-    errorMessage.value = t('login.invalid_email_or_password');
-    void localStore.set('jwttoken', '');
+    errorMessage.value = t(message);
+    void setSessionToken('');
     isLogged.value = false;
   }
 
   async function completeLogin(): Promise<void> {
-    pushService().startPush(useNotificationsStore().receiveNotification);
+    const token = await sessionToken();
+    emitAppEvent('signedIn');
     errorMessage.value = '';
     await useProgramsStore().fetchPrograms();
+    // A 401 meanwhile ended this session, and its sign-out shows the login form: nothing more to do.
+    if (token === '' || (await sessionToken()) !== token) return;
     isLogged.value = true;
   }
 
@@ -43,9 +55,10 @@ export function authService() {
       return;
     }
     initApiClients(code);
-    void localStore.set('jwttoken', token);
+    void setSessionToken(token);
     void localStore.set('production', code);
-    const isCodeAlreadyAsked = await localStore.get<boolean>('isCodeAlreadyAsked');
+    session.production = code;
+    const isCodeAlreadyAsked = await localStore.get('isCodeAlreadyAsked');
     log.info('loginSuccessfull ::: ', isCodeAlreadyAsked);
     if (doubleauth === true && isCodeAlreadyAsked !== true) {
       showCodeForm.value = true;
@@ -55,8 +68,8 @@ export function authService() {
   }
 
   async function authentification(): Promise<void> {
-    const deviceToken = await localStore.get<string>('device_token');
-    const isCodeAlreadyAsked = await localStore.get<boolean>('isCodeAlreadyAsked');
+    const deviceToken = await localStore.get('device_token');
+    const isCodeAlreadyAsked = await localStore.get('isCodeAlreadyAsked');
     isLogged.value = false;
     if (!production.value || !email.value || !password.value) {
       errorMessage.value = t('login.fill_all_fields');
@@ -65,11 +78,12 @@ export function authService() {
     production.value = production.value.replace(/\s/g, '').toLowerCase();
     // The code names the host that receives the password: nothing but a plain label goes out.
     if (!isHostLabel(production.value)) {
-      loginFailed(new Error('the production code is not a host label'));
+      loginFailed(new Error('the production code is not a host label'), 'login.invalid_production_code');
       return;
     }
     let reply: LoginReply | undefined;
     try {
+      const axios = await httpLibrary();
       const response = await axios.post(`${await buildBaseUrl(production.value, false)}/api/v1/login`, {
         email: email.value,
         password: password.value,
@@ -83,6 +97,12 @@ export function authService() {
       return;
     }
     await loginSuccessfull(reply?.token, production.value, reply?.doubleauth);
+  }
+
+  /** The text for a failed request of the code form: too many tries and no network say so, anything else `fallback`. */
+  function codeProblem(error: unknown, fallback: string): string {
+    const key = requestProblem(error);
+    return key === 'login.too_many_attempts' || key === 'login.no_network' ? t(key) : fallback;
   }
 
   async function confirmDevice(): Promise<void> {
@@ -100,37 +120,43 @@ export function authService() {
       }
     } catch (error) {
       log.error('confirmDevice ERROR ::: ', error);
-      errorMessage.value = 'code pas valide';
+      errorMessage.value = codeProblem(error, 'code pas valide');
     }
   }
 
+  /** Asks for a new code; the toast says whether it is on its way. */
   async function resendConfirmDevice(): Promise<void> {
+    const application = useApplicationStore();
+    errorMessage.value = '';
     try {
       const client = await getApiClient(true);
       if (!client) throw new Error('no client');
       await client.post('/users/resendconfirmdevice');
+      application.displayToast(t('login.code_resent'), 'success');
     } catch (error) {
       log.error('resendConfirmDevice ERROR ::: ', error);
+      application.displayToast(codeProblem(error, t('login.code_not_resent')), 'danger');
     }
   }
 
   async function logout(): Promise<void> {
-    const deviceToken = await localStore.get<string>('device_token');
-    const token = await localStore.get<string>('jwttoken');
+    const deviceToken = await localStore.get('device_token');
+    const token = await sessionToken();
     // Cleared before the request, in one store operation: a sign-in made while the request is under way
-    // must not be wiped by it. Queued shots hold photos that exist nowhere else, so they stay too.
-    await localStore.removeAllExcept(['isCodeAlreadyAsked', QUEUED_SHOTS]);
+    // must not be wiped by it.
+    void setSessionToken('');
+    await localStore.removeAllForSignOut();
     try {
       const client = await getApiClient(true);
       if (!client) throw new Error('no client');
-      const query = new URLSearchParams({ dtoken: deviceToken ?? 'null', token: token ?? 'null' });
+      const query = new URLSearchParams({ dtoken: deviceToken ?? 'null', token: token || 'null' });
       await client.get(`/logout?${query}`, token ? { headers: { Authorization: `Bearer ${token}` } } : undefined);
       deviceCode.value = '';
       showCodeForm.value = false;
     } catch (error) {
       log.error('LOGIN FAILED ::: ', error);
     }
-    log.info('logout ::: ', await localStore.get<boolean>('isCodeAlreadyAsked'));
+    log.info('logout ::: ', await localStore.get('isCodeAlreadyAsked'));
     isLogged.value = false;
   }
 
@@ -156,20 +182,25 @@ export function authService() {
     resendConfirmDevice,
     logout,
     resetProperties,
-    hasAccesToDasboard: () => answer((globals) => globals.user?.acl?.basics_r === true),
-    isUserAnActor: () => answer((globals) => Boolean(globals.user?.role_id)),
-    hasAccesToContinuity: () =>
-      answer((globals) => globals.user?.acl?.continuityshots_r === true || globals.user?.admin === true),
-    hasAccesToWriteContinuity: () =>
-      answer((globals) => globals.user?.acl?.continuityshots_w === true || globals.user?.admin === true),
-    hasRightToWriteProdReport: () =>
-      answer((globals) => globals.user?.acl?.prodreport_w === true || globals.user?.admin === true),
+    hasAccesToDasboard: () => answer('dashboard'),
+    isUserAnActor: () => answer('actor'),
+    hasAccesToContinuity: () => answer('continuityRead'),
+    hasAccesToWriteContinuity: () => answer('continuityWrite'),
+    hasRightToWriteProdReport: () => answer('reportWrite'),
   };
 }
 
-async function answer(rule: (globals: Globals) => boolean): Promise<boolean> {
-  const globals = await localStore.get<Globals>('globals');
-  return globals !== null && typeof globals === 'object' ? rule(globals) : false;
+/** What went wrong with a request of the sign-in road, as a message key; a refusal or a reply without token blames the credentials. */
+function requestProblem(error: unknown): string {
+  if (!isRecord(error) || error.isAxiosError !== true) return 'login.invalid_email_or_password';
+  const status = (error as unknown as AxiosError).response?.status;
+  if (status === 429) return 'login.too_many_attempts';
+  if (status === 404) return 'login.unknown_production';
+  if (status === undefined) return useApplicationStore().isOnline ? 'login.server_unreachable' : 'login.no_network';
+  if (status >= 500) return 'login.server_error';
+  return 'login.invalid_email_or_password';
 }
 
-export type AuthService = ReturnType<typeof authService>;
+async function answer(right: keyof Rights): Promise<boolean> {
+  return rightsOf(await localStore.get('globals'))[right];
+}

@@ -1,18 +1,37 @@
 import { getApiClient } from '@/core/api';
 import { log } from '@/core/log';
-import type { Globals, Program } from './records';
+import type { Globals } from '@/core/records';
+import type { Program } from './records';
+
+// The key becomes a path segment of every program request: nothing that could leave it.
+const PROGRAM_KEY = /^[\w-]+$/;
+
+/** The program with its key, taken from a nested `program` record when there is one; nothing without a usable key. */
+function withKey(element: unknown): Program | undefined {
+  if (element === null || typeof element !== 'object') return undefined;
+  const program = element as Program;
+  const key = program.program?.key ?? program.key;
+  return typeof key === 'string' && PROGRAM_KEY.test(key) ? { ...program, key } : undefined;
+}
 
 export function programsService() {
-  /** The user's programs across the production, or nothing after a failure. */
-  async function fetchPrograms(): Promise<Program[] | undefined> {
+  /**
+   * The user's programs across the production, each with its key resolved; `malformed` when the reply held no list
+   * or programs without a usable key (those are left out). Nothing after a failure or a 401.
+   */
+  async function fetchPrograms(): Promise<{ programs: Program[]; malformed: boolean } | undefined> {
     try {
       const client = await getApiClient(true);
       if (!client) throw new Error('no client');
       const response = await client.get<{ programs?: unknown }>('/users/programs');
       if (!response) return undefined;
-      const { programs } = response.data ?? {};
-      if (!Array.isArray(programs)) throw new Error('no program list in the reply');
-      return programs.filter((program): program is Program => program !== null && typeof program === 'object');
+      const { programs } = typeof response.data === 'object' && response.data !== null ? response.data : { programs: undefined };
+      if (!Array.isArray(programs)) {
+        log.error('fetchPrograms error. ', 'no program list in the reply');
+        return { programs: [], malformed: true };
+      }
+      const usable = programs.map(withKey).filter((program) => program !== undefined);
+      return { programs: usable, malformed: usable.length < programs.length };
     } catch (error) {
       log.error('fetchPrograms error. ', error);
       return undefined;

@@ -1,22 +1,48 @@
 import { defineStore } from 'pinia';
 import { ref } from 'vue';
 import { setProgramKey } from '@/core/api';
+import { emitAppEvent } from '@/core/appEvents';
+import { i18n } from '@/core/i18n';
 import { localStore } from '@/core/localStore';
-import { useNotificationsStore } from '@/notifications/notificationsStore';
+import { session } from '@/core/session';
+import { headerService } from '@/ui/headerService';
 import { programsService } from './programsService';
-import type { Globals, Program } from './records';
+import type { Globals } from '@/core/records';
+import type { Program } from './records';
 
 export const useProgramsStore = defineStore('programsStore', () => {
   /** Key of the chosen program. */
   const programKey = ref<string>();
   /** The user's programs as last fetched; empty after a failed fetch. */
   const programs = ref<Program[]>([]);
+  /** What was wrong with the last fetch: the list could not be loaded, or could not be read. */
+  const problem = ref<'' | 'unavailable' | 'malformed'>('');
+
+  // A list fetched by the sign-in that leads to the program page: that page need not ask again at once.
+  const FRESH_MS = 10_000;
+  let freshUntil = 0;
 
   /** Refetches the user's programs; false when they could not be fetched. */
   async function fetchPrograms(): Promise<boolean> {
     const fetched = await programsService().fetchPrograms();
-    programs.value = fetched ?? [];
+    programs.value = fetched?.programs ?? [];
+    problem.value = !fetched ? 'unavailable' : fetched.malformed ? 'malformed' : '';
+    freshUntil = fetched !== undefined ? Date.now() + FRESH_MS : 0;
     return fetched !== undefined;
+  }
+
+  /** Whether the list was fetched a moment ago and not yet shown; true once only. */
+  function takeFreshList(): boolean {
+    const fresh = Date.now() < freshUntil;
+    freshUntil = 0;
+    return fresh;
+  }
+
+  /** Makes the program's settings those of the session: its language and its toolbar colour. */
+  function applyGlobals(globals: Globals): void {
+    session.globals = globals;
+    i18n.global.locale.value = typeof globals.locale === 'string' && globals.locale ? globals.locale : 'fr';
+    void headerService().setHeaderColor();
   }
 
   /** Makes the program current: the program client addresses it and it is remembered on the device. */
@@ -24,16 +50,20 @@ export const useProgramsStore = defineStore('programsStore', () => {
     programKey.value = key;
     setProgramKey(key);
     void localStore.set('program', key);
-    void useNotificationsStore().fetchNotifications();
+    session.programKey = key;
+    emitAppEvent('programSelected', key);
   }
 
   /** Chooses a program and loads its settings into the device's store; nothing when they cannot be loaded. */
   async function loadProgram(key: string): Promise<Globals | undefined> {
     selectProgram(key);
     const globals = await programsService().fetchGlobals();
-    if (globals) await localStore.set('globals', globals);
+    if (globals) {
+      await localStore.set('globals', globals);
+      applyGlobals(globals);
+    }
     return globals;
   }
 
-  return { programKey, programs, fetchPrograms, selectProgram, loadProgram };
+  return { programKey, programs, problem, fetchPrograms, takeFreshList, selectProgram, loadProgram, applyGlobals };
 });

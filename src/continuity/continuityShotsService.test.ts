@@ -1,14 +1,15 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeServer } from '@/test-support/fakeServer';
 import { startStandInServer } from '@/test-support/standInServer';
 import { authService } from '@/auth/authService';
 import { initApiClients, setProgramKey } from '@/core/api';
 import { useApplicationStore } from '@/core/applicationStore';
 import { device } from '@/core/device';
 import { localStore } from '@/core/localStore';
-import { useProgramsStore } from '@/auth/programsStore';
+import { session, sessionToken, setSessionToken } from '@/core/session';
 import { continuityShotsService } from './continuityShotsService';
-import type { OfflineAddRequest, Photo } from './records';
+import type { Photo } from './records';
 
 let server: Awaited<ReturnType<typeof startStandInServer>>;
 /** A sequence of the seed, to file new shots under. */
@@ -17,12 +18,12 @@ let scene: { _id: string; seqname: string; playdate_format: string };
 /** Signs a demo account in to program "ombres", as the app would have it stored. */
 async function signIn(email: string, userId: string) {
   const token = await server.signIn(email);
-  await localStore.set('jwttoken', token);
+  await setSessionToken(token);
   await localStore.set('production', 'demo');
   await localStore.set('globals', { user: { _id: userId } });
   initApiClients('demo');
   setProgramKey('ombres');
-  useProgramsStore().programKey = 'ombres';
+  session.programKey = 'ombres';
   return token;
 }
 
@@ -61,9 +62,25 @@ afterEach(async () => {
   await server.close();
 });
 
-async function addOne(service: ReturnType<typeof continuityShotsService>, photos: Photo[], extra: { roles?: { value: string; name: string }[]; tags?: string[] } = {}) {
+async function addOne(
+  service: ReturnType<typeof continuityShotsService>,
+  photos: Photo[],
+  extra: { roles?: { value: string; name: string }[]; tags?: string[] } = {},
+) {
   const done = vi.fn();
-  await service.addContinuityShots(photos, scene._id, scene.seqname, 'UNIT A', 'costumes', scene.playdate_format, 2, 'Quai', extra.roles ?? [], extra.tags ?? [], done);
+  await service.addContinuityShots(
+    photos,
+    scene._id,
+    scene.seqname,
+    'UNIT A',
+    'costumes',
+    scene.playdate_format,
+    2,
+    'Quai',
+    extra.roles ?? [],
+    extra.tags ?? [],
+    done,
+  );
   return done;
 }
 
@@ -74,7 +91,7 @@ describe('listing and searching', () => {
     const second = (await service.fetchContinuitiesShots('costumes', 'updated', 10))!;
     expect([first.length, second.length]).toEqual([10, 10]);
     expect(new Set([...first, ...second].map((shot) => shot._id)).size).toBe(20);
-    const token = await localStore.get<string>('jwttoken');
+    const token = await sessionToken();
     expect(first[0].imageUrl).toBe(`${first[0]._id}/${first[0].imagekey}?att=true&jwt=${token}`);
     expect((await imageBytes(first[0].imageUrl!)).slice(0, 3)).toEqual(Uint8Array.from([0xff, 0xd8, 0xff]));
   });
@@ -116,7 +133,7 @@ describe('listing and searching', () => {
     expect(await service.getSequences('1999-01-01', 'UNIT A')).toEqual([]);
   });
 
-  it('lets the author delete their own shot and nobody else\'s', async () => {
+  it("lets the author delete their own shot and nobody else's", async () => {
     const service = continuityShotsService();
     await addOne(service, [photoOf(jpeg(1), '1.jpeg')]);
     const shots = (await service.fetchContinuitiesShots('costumes', 'updated', 0))!;
@@ -134,7 +151,11 @@ describe('new shots', () => {
   it('sends two photos at once, byte for byte', async () => {
     const service = continuityShotsService();
     const photos = [jpeg(7, 5000), jpeg(9, 3000)];
-    const done = await addOne(service, photos.map((bytes, index) => photoOf(bytes, `${index}.jpeg`)), { tags: ['veste'] });
+    const done = await addOne(
+      service,
+      photos.map((bytes, index) => photoOf(bytes, `${index}.jpeg`)),
+      { tags: ['veste'] },
+    );
     expect(done).toHaveBeenCalledTimes(1);
     const newest = (await service.fetchContinuitiesShots('costumes', 'updated', 0))!.slice(0, 2);
     const received = await Promise.all(newest.map((shot) => imageBytes(shot.imageUrl!)));
@@ -148,7 +169,7 @@ describe('new shots', () => {
     useApplicationStore().setIsOnline(false);
     const done = await addOne(continuityShotsService(), [photoOf(bytes, '1700000000000.jpeg')]);
     expect(done).toHaveBeenCalledTimes(1);
-    const [queued] = (await localStore.get<OfflineAddRequest[]>('offlineAddNEwContinuityShotsRequest'))!;
+    const [queued] = (await localStore.get('offlineAddNEwContinuityShotsRequest'))!;
     expect(queued.offlineformData).toMatchObject({ roles: '[]', tags: '[]', imagesName: ['1700000000000.jpeg'] });
     expect(queued.params).toEqual({ sequence: scene._id, department: 'costumes', date: scene.playdate_format });
 
@@ -177,14 +198,14 @@ describe('new shots', () => {
     await addOne(service, [photoOf(jpeg(2), '1700000000001.jpeg')]);
     await addOne(service, [photoOf(Uint8Array.from([1, 2, 3, 4]), '1700000000002.jpeg')]);
     await addOne(service, [photoOf(jpeg(4), '1700000000003.jpeg')]);
-    const queue = (await localStore.get<OfflineAddRequest[]>('offlineAddNEwContinuityShotsRequest'))!;
+    const queue = (await localStore.get('offlineAddNEwContinuityShotsRequest'))!;
     await service.cancelOfflineContinuityShots(queue[3].id);
 
     useApplicationStore().setIsOnline(true);
     const before = (await service.fetchContinuitiesShots('costumes', 'updated', 0))!.length;
     await Promise.all([service.doOfflineAddNEwContinuityShotsRequest(), service.doOfflineAddNEwContinuityShotsRequest()]);
 
-    const left = (await localStore.get<OfflineAddRequest[]>('offlineAddNEwContinuityShotsRequest'))!;
+    const left = (await localStore.get('offlineAddNEwContinuityShotsRequest'))!;
     expect(left.map((entry) => entry.offlineformData.imagesName)).toEqual([['1700000000002.jpeg']]);
     expect(removed.mock.calls).toEqual([['1700000000001.jpeg', 'documents']]);
     const shots = (await service.fetchContinuitiesShots('costumes', 'updated', 0, []))!;
@@ -196,13 +217,13 @@ describe('new shots', () => {
     await addOne(continuityShotsService(), [photoOf(jpeg(5), '1700000000005.jpeg')]);
     useApplicationStore().setIsOnline(true);
     await authService().logout();
-    expect(await localStore.get<OfflineAddRequest[]>('offlineAddNEwContinuityShotsRequest')).toHaveLength(1);
+    expect(await localStore.get('offlineAddNEwContinuityShotsRequest')).toHaveLength(1);
 
     await signIn('admin@demo.test', 'user-nora');
     const service = continuityShotsService();
     expect(await service.getOfflineQueue()).toEqual([]);
     await service.doOfflineAddNEwContinuityShotsRequest();
-    expect(await localStore.get<OfflineAddRequest[]>('offlineAddNEwContinuityShotsRequest')).toHaveLength(1);
+    expect(await localStore.get('offlineAddNEwContinuityShotsRequest')).toHaveLength(1);
 
     await signIn('crew@demo.test', 'user-camille');
     expect(await service.getOfflineQueue()).toHaveLength(1);
@@ -213,11 +234,147 @@ describe('new shots', () => {
 
   it('tells the caller when the queue cannot be written', async () => {
     useApplicationStore().setIsOnline(false);
-    vi.spyOn(localStore, 'set').mockRejectedValueOnce(new DOMException('quota', 'QuotaExceededError'));
+    vi.spyOn(localStore, 'update').mockRejectedValueOnce(new DOMException('quota', 'QuotaExceededError'));
     const done = vi.fn();
     await expect(
-      continuityShotsService().addContinuityShots([photoOf(jpeg(6), '1.jpeg')], 's', 'S', 'A', 'costumes', '2026-12-22', 1, '', [], [], done),
+      continuityShotsService().addContinuityShots(
+        [photoOf(jpeg(6), '1.jpeg')],
+        's',
+        'S',
+        'A',
+        'costumes',
+        '2026-12-22',
+        1,
+        '',
+        [],
+        [],
+        done,
+      ),
     ).rejects.toThrow('quota');
     expect(done).not.toHaveBeenCalled();
+  });
+});
+
+describe('the stored queue when changes meet', () => {
+  /** Queues shots offline, one photo each; yields their ids in queue order. */
+  async function queue(service: ReturnType<typeof continuityShotsService>, count: number, extra: { tags?: string[] } = {}) {
+    useApplicationStore().setIsOnline(false);
+    for (let index = 0; index < count; index += 1) await addOne(service, [photoOf(jpeg(index), `170000000000${index}.jpeg`)], extra);
+    useApplicationStore().setIsOnline(true);
+    return (await localStore.get('offlineAddNEwContinuityShotsRequest'))!.map((entry) => entry.id);
+  }
+
+  /** A server that holds every upload until the test answers it, in the order they came. */
+  function holdingServer() {
+    const answers: Array<() => void> = [];
+    const seen = fakeServer((request) =>
+      request.method === 'POST'
+        ? new Promise((resolve) => answers.push(() => resolve({ status: 200, data: { results: [] } })))
+        : { status: 200, data: { results: [] } },
+    );
+    initApiClients('demo');
+    setProgramKey('ombres');
+    const uploads = () => seen.filter((request) => request.method === 'POST');
+    return { answers, uploads };
+  }
+
+  beforeEach(() => {
+    vi.spyOn(device.files, 'remove').mockResolvedValue();
+  });
+
+  it('sends entries one after another, each with its own key, and leaves an empty queue', async () => {
+    const service = continuityShotsService();
+    const ids = await queue(service, 3);
+    const keys = (await localStore.get('offlineAddNEwContinuityShotsRequest'))!.map((entry) => entry.idempotencyKey);
+    const { answers, uploads } = holdingServer();
+    const replay = service.doOfflineAddNEwContinuityShotsRequest();
+    for (let index = 0; index < 3; index += 1) {
+      await vi.waitFor(() => expect(answers).toHaveLength(index + 1));
+      // The next upload starts only once this one is answered.
+      expect(uploads()).toHaveLength(index + 1);
+      answers[index]();
+    }
+    expect(await replay).toEqual(ids);
+    expect(await localStore.get('offlineAddNEwContinuityShotsRequest')).toEqual([]);
+    expect(uploads().map((upload) => (upload.body as FormData).get('idempotency_key'))).toEqual(keys);
+    expect(new Set(keys).size).toBe(3);
+  });
+
+  it('keeps two changes issued in one tick', async () => {
+    const service = continuityShotsService();
+    const [first, second, third] = await queue(service, 3);
+    await Promise.all([service.cancelOfflineContinuityShots(first), service.cancelOfflineContinuityShots(third)]);
+    expect((await localStore.get('offlineAddNEwContinuityShotsRequest'))!.map((entry) => entry.id)).toEqual([second]);
+  });
+
+  it('keeps a cancel made during a replay, and an entry queued meanwhile', async () => {
+    const service = continuityShotsService();
+    const [first, second, third] = await queue(service, 3);
+    const { answers, uploads } = holdingServer();
+    const replay = service.doOfflineAddNEwContinuityShotsRequest();
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
+    await service.cancelOfflineContinuityShots(second);
+    const added = (await queue(service, 1)).at(-1);
+    answers[0]();
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    answers[1]();
+    expect(await replay).toEqual([first, third]);
+    expect(uploads()).toHaveLength(2);
+    expect((await localStore.get('offlineAddNEwContinuityShotsRequest'))!.map((entry) => entry.id)).toEqual([added]);
+  });
+
+  it('creates one shot when an upload is sent again with the same key', async () => {
+    const service = continuityShotsService();
+    await queue(service, 1, { tags: ['une-seule-fois'] });
+    // The upload is stored on the server, but the device fails to write that it was sent.
+    vi.spyOn(localStore, 'update').mockRejectedValueOnce(new DOMException('quota', 'QuotaExceededError'));
+    expect(await service.doOfflineAddNEwContinuityShotsRequest()).toEqual([]);
+    expect(await localStore.get('offlineAddNEwContinuityShotsRequest')).toHaveLength(1);
+    await service.doOfflineAddNEwContinuityShotsRequest();
+    expect(await localStore.get('offlineAddNEwContinuityShotsRequest')).toEqual([]);
+    expect(await service.fetchContinuitiesShots('costumes', 'updated', 0, ['une-seule-fois'])).toHaveLength(1);
+  });
+
+  it.each([
+    ['no reply', 'no-connection' as const, 'queued', 1],
+    ['a refusal', { status: 400, data: { error: 'Unknown sequence' } }, 'refused', 0],
+  ])('an immediate send that gets %s ends %s', async (_case, reply, kind, queued) => {
+    const seen = fakeServer((request) => (request.method === 'POST' ? reply : { status: 200, data: {} }));
+    initApiClients('demo');
+    setProgramKey('ombres');
+    const done = vi.fn();
+    const outcome = await continuityShotsService().addContinuityShots(
+      [photoOf(jpeg(8), '1700000000008.jpeg')],
+      's',
+      'S',
+      'UNIT A',
+      'costumes',
+      '2024-05-03',
+      1,
+      '',
+      [],
+      [],
+      done,
+    );
+    expect(outcome.kind).toBe(kind);
+    expect(done).toHaveBeenCalledTimes(queued);
+    const stored = (await localStore.get('offlineAddNEwContinuityShotsRequest')) ?? [];
+    expect(stored).toHaveLength(queued);
+    // The replay sends the key of the first try, so an upload that did arrive is not created twice.
+    if (queued) expect(stored[0].idempotencyKey).toBe((seen[0].body as FormData).get('idempotency_key'));
+  });
+
+  it('sends an entry to the program it was made in while another is open, and shows it only there', async () => {
+    const service = continuityShotsService();
+    const [id] = await queue(service, 1);
+    const { answers, uploads } = holdingServer();
+    session.programKey = 'lumiere';
+    setProgramKey('lumiere');
+    expect(await service.getOfflineQueue()).toEqual([]);
+    const replay = service.doOfflineAddNEwContinuityShotsRequest();
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
+    answers[0]();
+    expect(await replay).toEqual([id]);
+    expect(new URL(uploads()[0].url).pathname).toBe('/api/v1/ombres/continuityshots');
   });
 });

@@ -1,16 +1,20 @@
+import { isAxiosError } from 'axios';
 import { buildBaseUrl, getApiClient } from '@/core/api';
 import { useApplicationStore } from '@/core/applicationStore';
 import { fileService } from '@/core/fileService';
 import { localStore } from '@/core/localStore';
 import { log } from '@/core/log';
-import type { Globals } from '@/auth/records';
-import { useProgramsStore } from '@/auth/programsStore';
-import type { Sequence } from '@/dashboard/records';
-import { useContinuityShotsStore } from './continuityShotsStore';
+import type { Sequence } from '@/core/records';
+import { session, sessionToken, withToken } from '@/core/session';
 import type { AutocompleteOption, ContinuityShot, OfflineAddRequest, OfflineFormData, Photo, RoleChoice } from './records';
 
 const QUEUE = 'offlineAddNEwContinuityShotsRequest';
 const PAGE_SIZE = 10;
+// Photos on a slow network take a while; past this the send counts as unanswered.
+const UPLOAD_TIMEOUT_MS = 120_000;
+
+/** How a new shot ended: sent at once, queued on the device (offline or unanswered: the queued entry), or refused by the server. */
+export type AddOutcome = { kind: 'sent' } | { kind: 'queued'; entry: OfflineAddRequest } | { kind: 'refused' };
 
 /** A taken photo's own copy is named "<milliseconds>.jpeg"; a picked image's gallery path never is. */
 const isOwnPhotoCopy = (path: string) => /^\d+\.jpeg$/.test(path);
@@ -22,21 +26,35 @@ async function programClient() {
 }
 
 async function readQueue(): Promise<OfflineAddRequest[]> {
-  const stored = await localStore.get<unknown>(QUEUE);
-  return Array.isArray(stored) ? (stored as OfflineAddRequest[]) : [];
+  const stored = await localStore.get(QUEUE);
+  return Array.isArray(stored) ? stored : [];
+}
+
+/** Changes the stored queue in one store operation, so that changes issued together never undo each other. */
+function changeQueue(change: (queue: OfflineAddRequest[]) => OfflineAddRequest[]): Promise<unknown> {
+  return localStore.update(QUEUE, (stored) => change(Array.isArray(stored) ? stored : []));
+}
+
+interface Owner {
+  production: string;
+  userId: string;
 }
 
 /** The production and user signed in now: a queued shot belongs to them alone. */
-async function owner(): Promise<{ production: string; userId: string }> {
-  const production = (await localStore.get<string>('production')) ?? '';
-  const globals = await localStore.get<Globals>('globals');
+async function owner(): Promise<Owner> {
+  const production = (await localStore.get('production')) ?? '';
+  const globals = await localStore.get('globals');
   return { production, userId: globals?.user?._id ?? '' };
 }
 
-const isMine = (entry: OfflineAddRequest, me: { production: string; userId: string }) =>
-  entry?.production === me.production && entry?.userId === me.userId;
+const isMine = (entry: OfflineAddRequest, me: Owner) => entry?.production === me.production && entry?.userId === me.userId;
 
-function formOf(data: OfflineFormData, photos: Blob[]): FormData {
+/** 128 random bits as hex; getRandomValues also exists where randomUUID does not (outside secure contexts). */
+function newIdempotencyKey(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+function formOf(data: OfflineFormData, photos: Blob[], idempotencyKey: string): FormData {
   const form = new FormData();
   photos.forEach((photo) => form.append('files', photo));
   form.append('sequence', data.sequence);
@@ -47,11 +65,13 @@ function formOf(data: OfflineFormData, photos: Blob[]): FormData {
   form.append('decor', data.decor);
   form.append('roles', data.roles);
   form.append('tags', data.tags);
+  // A form field rather than a header: a custom header would need the server's CORS to allow it.
+  form.append('idempotency_key', idempotencyKey);
   return form;
 }
 
 // One replay at a time across the app: a second entry to the page joins the one under way.
-let replay: Promise<void> | undefined;
+let replay: Promise<number[]> | undefined;
 
 export function continuityShotsService() {
   /** A page of shots, newest first or by continuity, with each image address signed; nothing on failure. */
@@ -62,16 +82,18 @@ export function continuityShotsService() {
     tags: string[] = [],
   ): Promise<ContinuityShot[] | undefined> {
     try {
-      const response = await (await programClient()).get<{ results?: unknown }>('/continuityshots', {
+      const response = await (
+        await programClient()
+      ).get<{ results?: unknown }>('/continuityshots', {
         params: { sortby: sortBy, department, tags, skip, limit: PAGE_SIZE },
         paramsSerializer: { indexes: null },
       });
       if (!response) return undefined;
       const { results } = response.data ?? {};
       if (!Array.isArray(results)) throw new Error('no results in the reply');
-      const token = await localStore.get<string>('jwttoken');
+      const token = await sessionToken();
       return (results as ContinuityShot[]).map((shot) =>
-        token ? { ...shot, imageUrl: `${shot._id}/${shot.imagekey}?att=true&jwt=${encodeURIComponent(token)}` } : shot,
+        token ? { ...shot, imageUrl: withToken(`${shot._id}/${shot.imagekey}?att=true`, token) } : shot,
       );
     } catch (error) {
       log.error('fetchContinuityShotsData error. ', error);
@@ -81,7 +103,7 @@ export function continuityShotsService() {
 
   /** Where a shot's image is served, signed by its `imageUrl`. */
   async function imageAddress(shot: ContinuityShot): Promise<string> {
-    return `${await buildBaseUrl(undefined, false)}/api/v1/${useProgramsStore().programKey}/continuityshots/img/${shot.imageUrl}`;
+    return `${await buildBaseUrl(undefined, false)}/api/v1/${session.programKey}/continuityshots/img/${shot.imageUrl}`;
   }
 
   /** Downloads every shot's image to the device, side by side, so cards open them offline. */
@@ -91,8 +113,9 @@ export function continuityShotsService() {
   }
 
   /**
-   * Sends new shots, or queues them with their photos when offline; `done` runs once sent or queued.
-   * A queue that cannot be written rejects, so the dialog can say so instead of closing.
+   * Sends new shots, or queues them with their photos when offline or when the send gets no reply; `done` runs once sent or queued.
+   * The caller shows a queued entry among the queued cards. A queue that cannot be written rejects,
+   * so the dialog can say so instead of closing.
    */
   async function addContinuityShots(
     photos: Photo[],
@@ -106,7 +129,7 @@ export function continuityShotsService() {
     roles: RoleChoice[],
     tags: string[],
     done: () => void,
-  ): Promise<void> {
+  ): Promise<AddOutcome> {
     const data: OfflineFormData = {
       imagesPath: [],
       imagesName: [],
@@ -132,66 +155,96 @@ export function continuityShotsService() {
       data.imagesName.push(photo.path);
     }
     const params = { sequence: sequenceId, department, date };
+    const idempotencyKey = newIdempotencyKey();
 
     if (useApplicationStore().isOnline) {
       try {
-        const response = await (await programClient()).post('/continuityshots', formOf(data, blobs), { params });
-        if (response) done();
+        const form = formOf(data, blobs, idempotencyKey);
+        const response = await (await programClient()).post('/continuityshots', form, { params, timeout: UPLOAD_TIMEOUT_MS });
+        if (!response) return { kind: 'refused' };
+        done();
+        return { kind: 'sent' };
       } catch (error) {
         log.error('addContinuityShots error. ', error);
+        // A refusal comes with a reply. Without one the shot may or may not have arrived: it is queued like an
+        // offline one, and its key keeps the replay from creating it twice.
+        if (isAxiosError(error) && error.response) return { kind: 'refused' };
       }
-      return;
     }
 
-    const me = await owner();
-    const stored = await readQueue();
-    // The id names the entry for cancel and removal: two shots queued within one millisecond must still differ.
-    const id = Math.max(Date.now(), ...stored.map((entry) => entry.id + 1));
-    const queue = [...stored, { id, url: '/continuityshots' as const, params, offlineformData: data, ...me }];
+    const entry: OfflineAddRequest = {
+      id: Date.now(),
+      url: '/continuityshots',
+      params,
+      offlineformData: data,
+      ...(await owner()),
+      program: session.programKey ?? '',
+      idempotencyKey,
+    };
     try {
-      await localStore.set(QUEUE, queue);
+      await changeQueue((queue) => {
+        // The id names the entry for cancel and removal: two shots queued within one millisecond must still differ.
+        entry.id = Math.max(entry.id, ...queue.map((queued) => queued.id + 1));
+        return [...queue, entry];
+      });
     } catch (error) {
       log.error('addContinuityShots error. ', error);
       throw error;
     }
-    useContinuityShotsStore().setOfflineAddNEwContinuityShotsRequest(queue.filter((entry) => isMine(entry, me)));
     done();
+    return { kind: 'queued', entry };
   }
 
-  /** The queued shots of the user signed in now. */
+  /** The queued shots of the user signed in now, made in the program open. */
   async function getOfflineQueue(): Promise<OfflineAddRequest[]> {
     const me = await owner();
-    return (await readQueue()).filter((entry) => isMine(entry, me));
+    return (await readQueue()).filter((entry) => isMine(entry, me) && entry.program === session.programKey);
   }
 
-  async function sendQueued(entry: OfflineAddRequest, me: { production: string; userId: string }): Promise<void> {
+  /** Whether the entry reached the server; it is sent to the path of the program it was made in. */
+  async function sendQueued(entry: OfflineAddRequest): Promise<boolean> {
     const { offlineformData: data } = entry;
     if (!data || !Array.isArray(data.files) || !data.files.every((file) => file?.bytes instanceof ArrayBuffer)) {
       throw new Error(`queued shot ${entry.id} cannot be read back`);
     }
     const photos = data.files.map((file) => new Blob([file.bytes], { type: file.type || 'image/jpeg' }));
-    const response = await (await programClient()).post(entry.url, formOf(data, photos), { params: entry.params });
-    if (!response) return;
-    const rest = (await readQueue()).filter((queued) => queued.id !== entry.id);
-    await localStore.set(QUEUE, rest);
-    useContinuityShotsStore().setOfflineAddNEwContinuityShotsRequest(rest.filter((queued) => isMine(queued, me)));
+    const client = await getApiClient(true);
+    if (!client) throw new Error('no client');
+    const path = `/${encodeURIComponent(entry.program)}${entry.url}`;
+    const response = await client.post(path, formOf(data, photos, entry.idempotencyKey), { params: entry.params });
+    if (!response) return false;
+    // Should this write fail, the next replay sends the entry again and the server, knowing its key, creates nothing.
+    await changeQueue((queue) => queue.filter((queued) => queued.id !== entry.id));
     const files = fileService();
     data.imagesName.filter(isOwnPhotoCopy).forEach((name) => {
       files.deleteFile(name).catch((error) => log.error('deleteFile error. ', error));
     });
-    void useContinuityShotsStore().fetchContinuitiesShots(0, false);
+    return true;
   }
 
-  async function replayQueue(): Promise<void> {
+  async function replayQueue(): Promise<number[]> {
     const me = await owner();
-    const mine = (await readQueue()).filter((entry) => isMine(entry, me));
-    // Each entry on its own: one that fails, or cannot be read, stays queued and holds up no other.
-    await Promise.all(mine.map((entry) => sendQueued(entry, me).catch((error) => log.error('', error))));
+    const sent: number[] = [];
+    // One after another, each read afresh: an entry cancelled meanwhile is not sent.
+    for (const { id } of (await readQueue()).filter((entry) => isMine(entry, me))) {
+      const entry = (await readQueue()).find((queued) => queued.id === id);
+      if (!entry) continue;
+      // One that fails, or cannot be read, stays queued and holds up no other.
+      const ok = await sendQueued(entry).catch((error) => {
+        log.error('', error);
+        return false;
+      });
+      if (ok) sent.push(id);
+    }
+    return sent;
   }
 
-  /** Sends the queued shots of the user signed in now; does nothing offline. */
-  function doOfflineAddNEwContinuityShotsRequest(): Promise<void> {
-    if (!useApplicationStore().isOnline) return Promise.resolve();
+  /**
+   * Sends the queued shots of the user signed in now, each to its own program, and yields the ids of those sent,
+   * for the caller to drop their cards and reload the list; does nothing offline.
+   */
+  function doOfflineAddNEwContinuityShotsRequest(): Promise<number[]> {
+    if (!useApplicationStore().isOnline) return Promise.resolve([]);
     replay ??= replayQueue().finally(() => (replay = undefined));
     return replay;
   }
@@ -209,14 +262,16 @@ export function continuityShotsService() {
 
   /** Drops a queued shot; its photo files stay on the device. */
   async function cancelOfflineContinuityShots(id: number): Promise<void> {
-    await localStore.set(QUEUE, (await readQueue()).filter((entry) => entry.id !== id));
+    await changeQueue((queue) => queue.filter((entry) => entry.id !== id));
   }
 
   /** Tag suggestions for a typed text; none offline. */
   async function searchForTags(q: string, department?: string, tagsField = false): Promise<AutocompleteOption[] | undefined> {
     if (!useApplicationStore().isOnline) return [];
     try {
-      const response = await (await programClient()).get<{ results?: unknown }>('/continuityshots/autocomplete', {
+      const response = await (
+        await programClient()
+      ).get<{ results?: unknown }>('/continuityshots/autocomplete', {
         params: tagsField ? { q, field: 'tags' } : { q, department },
       });
       if (!response) return undefined;
@@ -233,9 +288,14 @@ export function continuityShotsService() {
   }
 
   /** The sequences of a unit on a date, or over a range; offline, from the cache by single date. */
-  async function getSequences(date: string | undefined, team: string, startDate?: string, endDate?: string): Promise<Sequence[] | undefined> {
+  async function getSequences(
+    date: string | undefined,
+    team: string,
+    startDate?: string,
+    endDate?: string,
+  ): Promise<Sequence[] | undefined> {
     if (!useApplicationStore().isOnline) {
-      const cache = await localStore.get<Record<string, Sequence[]>>('offlineSequences');
+      const cache = await localStore.get('offlineSequences');
       return cache?.[`${team}--${date}`] ?? [];
     }
     try {

@@ -1,12 +1,13 @@
 import { DateTime } from 'luxon';
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
 import { fakeServer } from '@/test-support/fakeServer';
 import { initApiClients, setProgramKey } from '@/core/api';
 import { useApplicationStore } from '@/core/applicationStore';
 import { localStore } from '@/core/localStore';
 import { searchLabel, sequenceWindow, useContinuityShotsStore } from './continuityShotsStore';
-import type { ContinuityShot } from './records';
+import type { ContinuityShot, OfflineAddRequest } from './records';
 
 beforeEach(() => {
   setActivePinia(createPinia());
@@ -40,7 +41,7 @@ describe('saved searches', () => {
     store.setContinuityShots([...store.continuities, { _id: 's2' }]);
     await store.saveContinuityShots();
     expect(await localStore.get('continuityShotsIds')).toEqual([label]);
-    expect((await localStore.get<ContinuityShot[]>(label))!.map((shot) => shot._id)).toEqual(['s1', 's2']);
+    expect((await localStore.get(label))!.map((shot) => shot._id)).toEqual(['s1', 's2']);
   });
 });
 
@@ -81,13 +82,16 @@ describe('offline sequences cache', () => {
         { _id: 'a1', playdate_format: day(0) },
         { _id: 'a1', playdate_format: day(0) },
         { _id: 'a2', playdate_format: day(20) },
+        { seqname: 'sans id 1', playdate_format: day(1) },
+        { seqname: 'sans id 2', playdate_format: day(1) },
       ],
-      'UNIT B': [{ _id: 'b1', playdate_format: day(-7) }, { _id: 'b2', playdate_format: day(13) }],
+      'UNIT B': [
+        { _id: 'b1', playdate_format: day(-7) },
+        { _id: 'b2', playdate_format: day(13) },
+      ],
     };
     const release: Record<string, () => void> = {};
-    const gates = Object.fromEntries(
-      Object.keys(planned).map((team) => [team, new Promise<void>((resolve) => (release[team] = resolve))]),
-    );
+    const gates = Object.fromEntries(Object.keys(planned).map((team) => [team, new Promise<void>((resolve) => (release[team] = resolve))]));
     const seen = fakeServer(async (request) => {
       const team = new URL(request.url).searchParams.get('team')!;
       await gates[team];
@@ -104,12 +108,17 @@ describe('offline sequences cache', () => {
     await vi.waitFor(async () => expect(await localStore.get('offlineSequences')).not.toBeNull());
     release[answerOrder[1]]();
     await vi.waitFor(async () => {
-      const cache = (await localStore.get<Record<string, Array<{ _id: string }>>>('offlineSequences'))!;
+      const cache = (await localStore.get('offlineSequences'))!;
       expect(Object.keys(cache)).toHaveLength(42);
       expect(cache[`UNIT A--${day(0)}`].map((sequence) => sequence._id)).toEqual(['a1']);
       expect(cache[`UNIT B--${day(-7)}`].map((sequence) => sequence._id)).toEqual(['b1']);
+      expect(cache[`UNIT A--${day(1)}`].map((sequence) => sequence.seqname)).toEqual(['sans id 1', 'sans id 2']);
       expect(cache[`UNIT B--${day(13)}`].map((sequence) => sequence._id)).toEqual(['b2']);
-      expect(Object.values(cache).flat().map((sequence) => sequence._id)).not.toContain('a2');
+      expect(
+        Object.values(cache)
+          .flat()
+          .map((sequence) => sequence._id),
+      ).not.toContain('a2');
     });
   });
 
@@ -119,8 +128,50 @@ describe('offline sequences cache', () => {
     await localStore.set('globals', { teams: ['UNIT A'] });
     useApplicationStore().setIsOnline(false);
     useContinuityShotsStore().saveNewContinuityShotsData();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await flushPromises();
     expect(seen).toEqual([]);
     expect(await localStore.get('offlineSequences')).toBeNull();
+  });
+});
+
+describe('queue replay', () => {
+  it('drops the cards of the shots sent, keeps the others and reloads the first page', async () => {
+    const data = { sequence: 's', department: 'costumes', team: 'A', date: '2024-05-03', cday: 1, decor: '', roles: '[]', tags: '[]' };
+    const entry = (id: number): OfflineAddRequest => ({
+      id,
+      url: '/continuityshots',
+      params: { sequence: 's', department: 'costumes', date: '2024-05-03' },
+      offlineformData: {
+        ...data,
+        imagesPath: [],
+        imagesName: [],
+        files: [{ type: 'image/jpeg', bytes: new ArrayBuffer(3) }],
+        seqname: 'S',
+        sroles: [],
+        stags: [],
+      },
+      production: 'demo',
+      userId: 'u1',
+      program: 'ombres',
+      idempotencyKey: `k${id}`,
+    });
+    const seen = fakeServer((request) =>
+      request.method === 'POST'
+        ? { status: (request.body as FormData).get('idempotency_key') === 'k1' ? 200 : 500 }
+        : { status: 200, data: { results: [{ _id: 'new' }] } },
+    );
+    initApiClients('demo');
+    setProgramKey('ombres');
+    await localStore.set('production', 'demo');
+    await localStore.set('globals', { user: { _id: 'u1' } });
+    await localStore.set('offlineAddNEwContinuityShotsRequest', [entry(1), entry(2)]);
+    const store = useContinuityShotsStore();
+    store.setOfflineAddNEwContinuityShotsRequest([entry(1), entry(2)]);
+    await store.replayOfflineQueue();
+    expect(store.offlineAddNEwContinuityShotsRequest.map((queued) => queued.id)).toEqual([2]);
+    expect(store.continuities.map((shot) => shot._id)).toEqual(['new']);
+    expect(seen.filter((request) => request.method === 'GET').map((request) => new URL(request.url).searchParams.get('skip'))).toEqual([
+      '0',
+    ]);
   });
 });

@@ -1,17 +1,16 @@
 import { DateTime } from 'luxon';
 import { defineStore } from 'pinia';
 import { ref } from 'vue';
-import type { Globals } from '@/auth/records';
 import { useApplicationStore } from '@/core/applicationStore';
 import { localStore } from '@/core/localStore';
-import type { Sequence } from '@/dashboard/records';
+import type { Sequence } from '@/core/records';
 import { continuityShotsService } from './continuityShotsService';
-import type { ContinuityShot, ContinuityShotSettings, OfflineAddRequest } from './records';
+import type { ContinuityShot, ContinuityShotSettings, OfflineAddRequest, SearchLabel } from './records';
 
 const DAY = 'yyyy-MM-dd';
 
 /** "<today> - <department> - <terms>", each term without its first "#" and after one blank, joined by ",". */
-export function searchLabel(today: string, department: string, terms: string[]): string {
+export function searchLabel(today: string, department: string, terms: string[]): SearchLabel {
   return `${today} - ${department} - ${terms.map((term) => ` ${term.replace('#', '')}`).join(',')}`;
 }
 
@@ -26,7 +25,14 @@ function compare(a: unknown, b: unknown): number {
 
 export const useContinuityShotsStore = defineStore('continuityShotsStore', () => {
   /** Session settings of the continuity page. */
-  const continuityShotSettings = ref<ContinuityShotSettings>({ team: '', department: '', shootDate: '', sequence: '', cday: '', decor: '' });
+  const continuityShotSettings = ref<ContinuityShotSettings>({
+    team: '',
+    department: '',
+    shootDate: '',
+    sequence: '',
+    cday: '',
+    decor: '',
+  });
   /** "updated" (by date) or "continuitydsc" (by continuity). */
   const sortBy = ref('updated');
   /** The shots on screen, in display order. */
@@ -34,7 +40,7 @@ export const useContinuityShotsStore = defineStore('continuityShotsStore', () =>
   /** Search terms of the current search. */
   const tagsList = ref<string[]>([]);
   /** Search label of the last page load. */
-  const currentRequest = ref<string>();
+  const currentRequest = ref<SearchLabel>();
   /** Number of saved searches. */
   const offlineDataCount = ref(0);
   /** Labels of the saved searches. */
@@ -44,11 +50,22 @@ export const useContinuityShotsStore = defineStore('continuityShotsStore', () =>
 
   const service = continuityShotsService();
 
+  /** Counts the loads of a list from its start, at which the list's paging starts again. */
+  const firstPageLoads = ref(0);
+  // The list load the screen waits for: a reply to an earlier search, arriving late, is dropped.
+  let latestLoad = 0;
+
   /** Loads a page of shots; online only. */
   async function fetchContinuitiesShots(skip: number, append: boolean): Promise<void> {
     if (!useApplicationStore().isOnline) return;
+    if (!append) {
+      latestLoad += 1;
+      firstPageLoads.value += 1;
+    }
+    const load = latestLoad;
     currentRequest.value = searchLabel(DateTime.now().toFormat(DAY), continuityShotSettings.value.department, tagsList.value);
     const page = await service.fetchContinuitiesShots(continuityShotSettings.value.department, sortBy.value, skip, [...tagsList.value]);
+    if (load !== latestLoad) return;
     continuities.value = append ? [...continuities.value, ...(page ?? [])] : (page ?? []);
   }
 
@@ -64,7 +81,7 @@ export const useContinuityShotsStore = defineStore('continuityShotsStore', () =>
     if (label === undefined) return;
     // The store keeps a deep copy, so later changes on screen do not reach the saved search.
     void localStore.set(label, continuities.value);
-    const labels = (await localStore.get<string[]>('continuityShotsIds')) ?? [];
+    const labels = (await localStore.get('continuityShotsIds')) ?? [];
     if (!labels.includes(label)) void localStore.set('continuityShotsIds', [...labels, label]);
   }
 
@@ -81,7 +98,7 @@ export const useContinuityShotsStore = defineStore('continuityShotsStore', () =>
   }
 
   async function prefetchSequences(window: string[]): Promise<void> {
-    const globals = await localStore.get<Globals>('globals');
+    const globals = await localStore.get('globals');
     if (!globals) return;
     const teams = Array.isArray(globals.teams) ? globals.teams : [];
     const cache: Record<string, Sequence[]> = {};
@@ -91,7 +108,9 @@ export const useContinuityShotsStore = defineStore('continuityShotsStore', () =>
         const sequences = (await service.getSequences(undefined, team, window[0], window[window.length - 1])) ?? [];
         for (const sequence of sequences) {
           const list = cache[`${team}--${sequence?.playdate_format}`];
-          if (list && !list.some((known) => known._id === sequence._id)) list.push(sequence);
+          // A sequence without an id cannot be recognised as a repeat: it is kept.
+          const repeated = sequence?._id !== undefined && list?.some((known) => known._id === sequence._id);
+          if (list && !repeated) list.push(sequence);
         }
         void localStore.set('offlineSequences', cache);
       }),
@@ -105,10 +124,22 @@ export const useContinuityShotsStore = defineStore('continuityShotsStore', () =>
     if (currentRequest.value !== undefined) void localStore.set(currentRequest.value, continuities.value);
   }
 
-  /** Deletes a shot on the server, then drops its card whatever the answer. */
-  async function deleteContinuityShots(id: string, position: number): Promise<void> {
-    await service.deleteContinuityShots(id);
-    continuities.value = continuities.value.filter((_, index) => index !== position);
+  /**
+   * Deletes a shot on the server and, once it is gone there, drops its card by id (pages may have arrived meanwhile);
+   * false when it was not deleted.
+   */
+  async function deleteContinuityShots(id: string): Promise<boolean> {
+    if ((await service.deleteContinuityShots(id)) === undefined) return false;
+    continuities.value = continuities.value.filter((shot) => shot._id !== id);
+    return true;
+  }
+
+  /** Sends the queued new shots; those sent leave the queued cards, and the list reloads when any went. */
+  async function replayOfflineQueue(): Promise<void> {
+    const sent = await service.doOfflineAddNEwContinuityShotsRequest();
+    if (sent.length === 0) return;
+    offlineAddNEwContinuityShotsRequest.value = offlineAddNEwContinuityShotsRequest.value.filter((entry) => !sent.includes(entry.id));
+    await fetchContinuitiesShots(0, false);
   }
 
   /** Drops a queued new shot from the list at once and from the device in the background. */
@@ -145,6 +176,7 @@ export const useContinuityShotsStore = defineStore('continuityShotsStore', () =>
     offlineDataCount,
     offlineData,
     offlineAddNEwContinuityShotsRequest,
+    firstPageLoads,
     fetchContinuitiesShots,
     fetchContinuityShotsImages,
     saveContinuityShots,
@@ -152,6 +184,7 @@ export const useContinuityShotsStore = defineStore('continuityShotsStore', () =>
     saveNewContinuityShotsData,
     deleteContinuityShots,
     cancelOfflineContinuityShots,
+    replayOfflineQueue,
     setContinuityShots,
     setTeam,
     setDepartment,

@@ -1,4 +1,4 @@
-import type { Sequence } from '@/dashboard/records';
+import type { Sequence } from '@/core/records';
 
 export interface PersonRef {
   _id?: string;
@@ -76,6 +76,10 @@ export interface OfflineAddRequest {
   /** Who queued it: only that user of that production sees and sends it, and it survives sign-out. */
   production: string;
   userId: string;
+  /** Key of the program it was made in, whose path it is sent to whatever program is open then. */
+  program: string;
+  /** Sent with every try, so that the server creates the shot once however often it is sent. */
+  idempotencyKey: string;
 }
 
 export interface ContinuityShotSettings {
@@ -85,4 +89,24 @@ export interface ContinuityShotSettings {
   sequence: Sequence | '';
   cday: string | number;
   decor: string;
+}
+
+/** A saved search's stored key: "<day> - <department> - <terms>". */
+export type SearchLabel = `${string} - ${string} - ${string}`;
+
+/** Stored key of the shots queued offline. */
+export const QUEUED_SHOTS = 'offlineAddNEwContinuityShotsRequest';
+
+declare module '@/core/localStore' {
+  interface StoredValues {
+    offlineAddNEwContinuityShotsRequest: OfflineAddRequest[];
+    /** The sequences of the coming days by "<unit>--<day>", for choosing one offline. */
+    offlineSequences: Record<string, Sequence[]>;
+    /** Labels of the saved searches. */
+    continuityShotsIds: string[];
+    /** The continuity page's unit and department, and what the last new shot used. */
+    continuityShotSettings: ContinuityShotSettings;
+    /** A saved search's shots, under its label. */
+    [label: SearchLabel]: ContinuityShot[];
+  }
 }

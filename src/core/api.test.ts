@@ -3,6 +3,7 @@ import { fakeServer } from '@/test-support/fakeServer';
 import { buildBaseUrl, getApiClient, initApiClients, setProgramKey } from './api';
 import { localStore } from './localStore';
 import { router } from './router';
+import { sessionToken, setSessionToken } from './session';
 
 const root = 'https://demo.test.localhost';
 
@@ -43,9 +44,9 @@ describe('hooks', () => {
   it('puts the stored token on each request, even one written without waiting, and none when empty', async () => {
     const seen = fakeServer(() => ({ status: 200, data: {} }));
     initApiClients('demo');
-    void localStore.set('jwttoken', 'abc123');
+    void setSessionToken('abc123');
     await (await getApiClient(true))!.get('/users/programs');
-    void localStore.set('jwttoken', '');
+    void setSessionToken('');
     await (await getApiClient(true))!.get('/users/programs');
     expect(seen.map((request) => request.authorization)).toEqual(['Bearer abc123', undefined]);
   });
@@ -55,7 +56,7 @@ describe('hooks', () => {
     // The logout request meets a 401 too, and must not start another logout.
     const seen = fakeServer(() => ({ status: 401, data: { error: 'expired' } }));
     initApiClients('demo');
-    await localStore.set('jwttoken', 'secret-token');
+    await setSessionToken('secret-token');
     await localStore.set('isCodeAlreadyAsked', true);
     await localStore.set('program', 'ombres');
 
@@ -81,26 +82,26 @@ describe('hooks', () => {
       return { status: 401, data: {} };
     });
     initApiClients('demo');
-    await localStore.set('jwttoken', 'old-session');
+    await setSessionToken('old-session');
     const late = (await getApiClient())!.get('/dashboard');
     await vi.waitFor(() => expect(seen).toHaveLength(1));
-    await localStore.set('jwttoken', 'new-session');
+    await setSessionToken('new-session');
     release();
     expect(await late).toBeUndefined();
     expect(router.push).not.toHaveBeenCalled();
-    expect(await localStore.get('jwttoken')).toBe('new-session');
+    expect(await sessionToken()).toBe('new-session');
   });
 
   it('hands other failures to the caller without signing out', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     fakeServer((request) => (request.url.endsWith('/config') ? { status: 500, data: { error: 'boom' } } : 'no-connection'));
     initApiClients('demo');
-    await localStore.set('jwttoken', 'token');
+    await setSessionToken('token');
     const client = (await getApiClient())!;
     await expect(client.get('/config')).rejects.toMatchObject({ response: { status: 500 } });
     await expect(client.get('/dashboard')).rejects.toThrow('Network Error');
     expect(router.push).not.toHaveBeenCalled();
-    expect(await localStore.get('jwttoken')).toBe('token');
+    expect(await sessionToken()).toBe('token');
   });
 
   it('waits 500 ms for clients that were never created, then has none', async () => {

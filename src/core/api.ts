@@ -1,18 +1,40 @@
-import axios, { type AxiosError, type AxiosInstance } from 'axios';
+import type { AxiosError, AxiosInstance, AxiosStatic } from 'axios';
 import { config } from '@/config';
 import { localStore } from './localStore';
 import { log } from './log';
-import { router } from './router';
-import { authService } from '@/auth/authService';
+import { sessionToken } from './session';
 
 let apiRoot = '';
 let programKey: string | undefined;
-let productionClient: AxiosInstance | undefined;
-let programClient: AxiosInstance | undefined;
+let onUnauthorized: () => void = () => undefined;
+/** The production the clients serve, and the program client's address: the production's API until a program is chosen. */
+let clientsFor = '';
+let programRoot = '';
+let clients: Promise<{ production: AxiosInstance; program: AxiosInstance }> | undefined;
+let library: Promise<AxiosStatic> | undefined;
+
+/** The HTTP library, loaded with the first request rather than with the login screen; a failed load is tried again. */
+export function httpLibrary(): Promise<AxiosStatic> {
+  library ??= import('axios')
+    .then((module) => module.default)
+    .catch((error) => {
+      library = undefined;
+      throw error;
+    });
+  return library;
+}
+
+function loadClients(): Promise<{ production: AxiosInstance; program: AxiosInstance }> {
+  const loading = httpLibrary().then((axios) => ({ production: createClient(axios, apiRoot), program: createClient(axios, programRoot) }));
+  loading.catch(() => {
+    if (clients === loading) clients = undefined;
+  });
+  return loading;
+}
 
 /** "<scheme>://<production>.<serviceDomain>", with "/<programKey>" when asked and one is remembered. */
 export async function buildBaseUrl(production?: string, withProgramKey = true): Promise<string> {
-  const code = production ?? (await localStore.get<string>('production')) ?? '';
+  const code = production ?? (await localStore.get('production')) ?? '';
   const root = `${config.serviceScheme}://${code}.${config.serviceDomain}`;
   return withProgramKey && programKey ? `${root}/${programKey}` : root;
 }
@@ -22,56 +44,69 @@ const isLogoutRequest = (url: string | undefined) => url?.split('?')[0] === '/lo
 
 async function onFailure(error: AxiosError): Promise<undefined> {
   const { response } = error;
-  log.error(
-    'HTTP ERROR ::: ',
-    response ? { status: response.status, statusText: response.statusText, data: response.data } : { message: error.message },
-  );
+  log.error('HTTP ERROR ::: ', {
+    status: response?.status,
+    path: error.config?.url?.replace(/[?#].*$/s, ''),
+    ...(response ? { data: response.data } : { message: error.message }),
+  });
   if (response?.status !== 401) throw error;
   // A late reply of a session already replaced by a new sign-in must not end the new one.
   const sentToken = error.config?.headers?.Authorization?.toString().replace(/^Bearer /, '') ?? '';
-  const currentToken = (await localStore.get<string>('jwttoken')) ?? '';
+  const currentToken = await sessionToken();
   if (!isLogoutRequest(error.config?.url) && (currentToken === '' || currentToken === sentToken)) {
-    void authService().logout();
-    void router.push('/login');
+    onUnauthorized();
   }
   return undefined;
 }
 
-function createClient(baseURL: string): AxiosInstance {
+function createClient(axios: AxiosStatic, baseURL: string): AxiosInstance {
   const client = axios.create({ baseURL });
   client.interceptors.request.use(async (request) => {
-    const token = await localStore.get<string>('jwttoken');
-    if (typeof token === 'string' && token !== '') request.headers.set('Authorization', `Bearer ${token}`);
+    const token = await sessionToken();
+    // Absolute addresses may name any host (downloads, links from alerts): the token goes to the production only.
+    if (token !== '' && (await isProductionUrl(axios.getUri(request)))) request.headers.set('Authorization', `Bearer ${token}`);
     return request;
   });
   client.interceptors.response.use(undefined, onFailure);
   return client;
 }
 
+/** What a 401 of the current session does; set once at start-up. */
+export function setUnauthorizedHandler(handler: () => void): void {
+  onUnauthorized = handler;
+}
+
 export function initApiClients(production: string): void {
   apiRoot = `${config.serviceScheme}://${production}.${config.serviceDomain}/api/v1`;
-  if (!production) return;
-  productionClient = createClient(apiRoot);
-  programClient = createClient(apiRoot);
+  programRoot = apiRoot;
+  clientsFor = production;
+  clients = production ? loadClients() : undefined;
 }
 
 export function setProgramKey(key: string): void {
   programKey = key;
-  if (programClient) programClient.defaults.baseURL = `${apiRoot}/${key}`;
+  if (!clientsFor) return;
+  const root = (programRoot = `${apiRoot}/${key}`);
+  void clients?.then(({ program }) => (program.defaults.baseURL = root));
 }
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The program client, or the production client when asked; waits 500 ms once if none exists yet. */
 export async function getApiClient(forProduction = false): Promise<AxiosInstance | undefined> {
-  if (!productionClient) await wait(500);
-  return forProduction ? productionClient : programClient;
+  if (!clients) await wait(500);
+  // Loaded again when an earlier load failed (the library's file could not be fetched).
+  if (!clients && clientsFor) clients = loadClients();
+  const current = await clients;
+  return forProduction ? current?.production : current?.program;
 }
 
 /** Whether `url` is on the signed-in production's own server: only there may the session token go. */
 export async function isProductionUrl(url: string): Promise<boolean> {
   try {
-    return new URL(url).origin === new URL(await buildBaseUrl(undefined, false)).origin;
+    // The clients' own server once they exist; before, the stored production's.
+    const production = apiRoot ? new URL(apiRoot) : new URL(await buildBaseUrl(undefined, false));
+    return new URL(url).origin === production.origin;
   } catch {
     return false;
   }

@@ -1,8 +1,10 @@
 import { getApiClient, isProductionUrl } from './api';
 import { useApplicationStore } from './applicationStore';
 import { device } from './device';
-import { localStore } from './localStore';
+import { bytesToBase64 } from './base64';
+import { t } from './i18n';
 import { log } from './log';
+import { sessionToken, withToken } from './session';
 
 export interface SavedFile {
   uri: string;
@@ -23,16 +25,8 @@ export function contentTypeOf(fileName: string): string {
 
 // Names are built from server data (unit names, dates): nothing in them may reach another folder.
 function safeName(fileName: string): string {
+  // eslint-disable-next-line no-control-regex -- control characters are among what it removes
   return fileName.replace(/[/\\:*?"<>|\u0000-\u001f]/g, '-').replace(/^\.+/, '');
-}
-
-function toBase64(bytes: ArrayBuffer): string {
-  const view = new Uint8Array(bytes);
-  let text = '';
-  for (let start = 0; start < view.length; start += 0x8000) {
-    text += String.fromCharCode(...view.subarray(start, start + 0x8000));
-  }
-  return btoa(text);
 }
 
 export function fileService() {
@@ -40,17 +34,14 @@ export function fileService() {
   async function saveFileFromUrl(url: string, fileName: string, token = false): Promise<SavedFile | undefined> {
     try {
       let address = url;
-      const jwt = await localStore.get<string>('jwttoken');
-      if (token && typeof jwt === 'string' && jwt !== '' && (await isProductionUrl(url))) {
-        const separator = url.endsWith('?') ? '' : url.includes('?') ? '&' : '?';
-        address = `${url}${separator}jwt=${encodeURIComponent(jwt)}`;
-      }
+      const jwt = await sessionToken();
+      if (token && jwt !== '' && (await isProductionUrl(url))) address = withToken(url, jwt);
       const client = await getApiClient();
       if (!client) throw new Error('no client');
       const response = await client.get<ArrayBuffer>(address, { responseType: 'arraybuffer' });
       if (!response) return undefined;
       const path = safeName(fileName);
-      const data = toBase64(response.data);
+      const data = bytesToBase64(response.data);
       const uri = await device.files.write(path, data, 'library');
       return { uri, path, data, directory: 'library' };
     } catch (error) {
@@ -62,15 +53,23 @@ export function fileService() {
   async function refreshAndOpen(url: string, fileName: string, token: boolean): Promise<void> {
     const uri = await device.files.getUri(safeName(fileName), 'library');
     const contentType = contentTypeOf(fileName);
+    const application = useApplicationStore();
     // Offline, the copy from an earlier download is opened.
-    if (useApplicationStore().isOnline && !(await saveFileFromUrl(url, fileName, token))) return;
-    await device.fileOpener.open(uri, contentType);
+    const online = application.isOnline;
+    if (online && !(await saveFileFromUrl(url, fileName, token))) return;
+    try {
+      await device.fileOpener.open(uri, contentType);
+    } catch (error) {
+      // Offline, a missing copy is a document never downloaded: the user must know why nothing opens.
+      if (!online) application.displayToast(t('document_unavailable_offline'), 'warning');
+      throw error;
+    }
     log.info('File is opened');
   }
 
-  /** Brings the file up to date when online, then shows it; returns at once, the outcome is only logged. */
-  function openFileFromFileSystem(url: string, fileName: string, token = false): void {
-    refreshAndOpen(url, fileName, token).catch((error) => log.error('Error opening file ', error));
+  /** Brings the file up to date when online, then shows it; settles when done and never fails, the outcome is only logged. */
+  function openFileFromFileSystem(url: string, fileName: string, token = false): Promise<void> {
+    return refreshAndOpen(url, fileName, token).catch((error) => log.error('Error opening file ', error));
   }
 
   /** Removes a photo taken for continuity shots; a missing file rejects to the caller. */

@@ -35,7 +35,12 @@ describe('translator', () => {
 
   it('finds one catalog per file, English lacking only dpp and gtc', () => {
     expect([...i18n.global.availableLocales].sort()).toEqual(['en', 'fr']);
-    expect(Object.keys(fr)).toHaveLength(189);
-    expect(Object.keys(en)).toEqual(Object.keys(fr).filter((key) => key !== 'dpp' && key !== 'gtc'));
+    // The first 189 keys are the system's own catalog, in its order; the app's own texts follow.
+    expect(Object.keys(fr).indexOf('invalid_time_format')).toBe(188);
+    expect(Object.keys(en).sort()).toEqual(
+      Object.keys(fr)
+        .filter((key) => key !== 'dpp' && key !== 'gtc')
+        .sort(),
+    );
   });
 });

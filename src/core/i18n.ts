@@ -18,8 +18,7 @@ const fillPlaceholders: MessageCompiler = (source) => (ctx: MessageContext) =>
   });
 
 // Dots belong to the key ("notifications.filter.label"), they are not nesting.
-const readWholeKey: MessageResolver = (catalog, key) =>
-  Object.hasOwn(catalog as Catalog, key) ? (catalog as Catalog)[key] : null;
+const readWholeKey: MessageResolver = (catalog, key) => (Object.hasOwn(catalog as Catalog, key) ? (catalog as Catalog)[key] : null);
 
 export const i18n = createI18n({
   legacy: false,

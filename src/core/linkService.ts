@@ -1,7 +1,7 @@
 import { isProductionUrl } from './api';
 import { device } from './device';
-import { localStore } from './localStore';
 import { log } from './log';
+import { sessionToken, withToken } from './session';
 
 export function linkService() {
   /**
@@ -9,8 +9,8 @@ export function linkService() {
    * Links come from alerts and pushes too, so any other site gets no token and other schemes open nothing.
    */
   async function openSecureUrl(url: string): Promise<void> {
-    const token = await localStore.get<string>('jwttoken');
-    if (typeof token !== 'string' || token === '') return;
+    const token = await sessionToken();
+    if (token === '') return;
     let scheme = '';
     try {
       scheme = new URL(url).protocol;
@@ -21,9 +21,7 @@ export function linkService() {
       log.error('openSecureUrl refused ::: ', scheme || 'not an address');
       return;
     }
-    const address = (await isProductionUrl(url))
-      ? `${url}${url.includes('?') ? '&' : '?'}jwt=${encodeURIComponent(token)}&session=true`
-      : url;
+    const address = (await isProductionUrl(url)) ? withToken(url, token, { session: 'true' }) : url;
     log.info('openSecureUrl ::: ', url);
     if (!device.isNative) {
       log.info('openSecureUrl : please use a physical device');

@@ -7,7 +7,8 @@ import { device } from './device';
 import { contentTypeOf, fileService } from './fileService';
 import { linkService } from './linkService';
 import { localStore } from './localStore';
-import SafeHtml from './SafeHtml.vue';
+import { setSessionToken } from './session';
+import SafeHtml from '@/ui/SafeHtml.vue';
 import { createPinia, setActivePinia } from 'pinia';
 
 const simulated = () => window.__zuraDevice!;
@@ -20,7 +21,7 @@ beforeEach(async () => {
   vi.spyOn(console, 'info').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
   await localStore.set('production', 'demo');
-  await localStore.set('jwttoken', 'tok');
+  await setSessionToken('tok');
 });
 
 describe('openSecureUrl', () => {
@@ -42,7 +43,7 @@ describe('openSecureUrl', () => {
   });
 
   it('opens nothing and logs nothing without a token', async () => {
-    await localStore.set('jwttoken', '');
+    await setSessionToken('');
     await linkService().openSecureUrl(`${production}/ombres`);
     expect(simulated().browserPages).toEqual([]);
     expect(console.info).not.toHaveBeenCalled();
@@ -96,6 +97,52 @@ describe('documents', () => {
     ]);
   });
 
+  // Addresses that look like the production's, or reach another host, port or scheme.
+  const foreign = [
+    'https://demo.test.localhost.evil.com/f.pdf',
+    'https://evildemo.test.localhost/f.pdf',
+    'https://demo.test.localhost@evil.com/f.pdf',
+    'https://demo.test.localhost:443@evil.com/f.pdf',
+    'https://user:pass@evil.com/demo.test.localhost/f.pdf',
+    'https://demo.test.localhost:8443/f.pdf',
+    'https://demo.test.localhost:80/f.pdf',
+    'http://demo.test.localhost/f.pdf',
+    'https://demo.test.localhost./f.pdf',
+    'https://xn--dmo-bla.test.localhost/f.pdf',
+    'https://démo.test.localhost/f.pdf',
+    'https://demo%2etest.localhost.evil.com/f.pdf',
+    'https://demo.test%2elocalhost%2eevil.com/f.pdf',
+    '//evil.com/f.pdf',
+    '//demo.test.localhost.evil.com/f.pdf',
+    'https://cdn.example.org/demo.test.localhost/f.pdf',
+    'https://evil.com/?next=https://demo.test.localhost/',
+    'https://other.test.localhost/f.pdf',
+    'https://test.localhost/f.pdf',
+    'https://demo.test.localhost.test.localhost/f.pdf',
+    'wss://demo.test.localhost/f.pdf',
+    'ftp://demo.test.localhost/f.pdf',
+    'https://[::1]/f.pdf',
+    'https://127.0.0.1/f.pdf',
+  ];
+
+  it.each(foreign)('sends no token, neither header nor query, to %s', async (url) => {
+    const seen = fakeServer(() => ({ status: 200, data: new ArrayBuffer(1) }));
+    initApiClients('demo');
+    await fileService().saveFileFromUrl(url, 'f.pdf', true);
+    expect(seen).toHaveLength(1);
+    expect(seen[0].authorization).toBeUndefined();
+    expect(seen[0].url).not.toContain('tok');
+  });
+
+  it('sends the token to the production itself, however its address is written', async () => {
+    const seen = fakeServer(() => ({ status: 200, data: new ArrayBuffer(1) }));
+    initApiClients('demo');
+    for (const url of [`${production}/f.pdf`, 'https://DEMO.test.localhost:443/f.pdf', '/ombres/f.pdf']) {
+      await fileService().saveFileFromUrl(url, 'f.pdf');
+    }
+    expect(seen.map((request) => request.authorization)).toEqual(['Bearer tok', 'Bearer tok', 'Bearer tok']);
+  });
+
   it('writes the bytes under a name that stays in its folder, and returns the record', async () => {
     const bytes = Uint8Array.from({ length: 300 }, (_, index) => index % 256);
     fakeServer(() => ({ status: 200, data: bytes.buffer }));
@@ -120,10 +167,10 @@ describe('documents', () => {
 
     useApplicationStore().setIsOnline(true);
     fail = true;
-    files.openFileFromFileSystem(`${production}/doc?`, 'CS.pdf', true);
-    files.openFileFromFileSystem(`${production}/doc?`, 'never-downloaded.pdf', false);
-    await flushPromises();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await Promise.all([
+      files.openFileFromFileSystem(`${production}/doc?`, 'CS.pdf', true),
+      files.openFileFromFileSystem(`${production}/doc?`, 'never-downloaded.pdf', false),
+    ]);
     expect(simulated().openedFiles).toHaveLength(2);
     expect(vi.mocked(console.error).mock.calls.some((call) => String(call[0]).startsWith('saveFileFromUrl error. '))).toBe(true);
   });

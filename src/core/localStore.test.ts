@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { localStore } from './localStore';
+import { keepOnSignOut, localStore as typedStore } from './localStore';
+
+// The store itself takes any key and value; the app's keys and their types are declared by their owners.
+type AnyValue = any; // eslint-disable-line @typescript-eslint/no-explicit-any -- any key and value, by design
+const localStore = typedStore as unknown as {
+  [Operation in keyof typeof typedStore]: (...args: AnyValue[]) => Promise<AnyValue>;
+};
 
 describe('localStore', () => {
   it('applies operations in the order they were issued, without waiting between them', async () => {
@@ -19,7 +25,7 @@ describe('localStore', () => {
     void localStore.set('continuityShotsIds', list);
     list.push({ label: 'later' });
     list[0].label = 'changed';
-    const first = await localStore.get<typeof list>('continuityShotsIds');
+    const first = await localStore.get('continuityShotsIds');
     expect(first).toEqual([{ label: 'costumes - #veste, rouge' }]);
     first![0].label = 'mutated copy';
     expect(await localStore.get('continuityShotsIds')).toEqual([{ label: 'costumes - #veste, rouge' }]);
@@ -28,9 +34,7 @@ describe('localStore', () => {
   it('reads bytes inside a record back byte for byte', async () => {
     const bytes = Uint8Array.from({ length: 256 }, (_, index) => index);
     await localStore.set('offlineAddNEwContinuityShotsRequest', [{ photos: [{ type: 'image/jpeg', bytes: bytes.buffer }] }]);
-    const [entry] = (await localStore.get<Array<{ photos: Array<{ type: string; bytes: ArrayBuffer }> }>>(
-      'offlineAddNEwContinuityShotsRequest',
-    ))!;
+    const [entry] = (await localStore.get('offlineAddNEwContinuityShotsRequest'))!;
     expect(entry.photos[0].type).toBe('image/jpeg');
     expect(entry.photos[0].bytes).toBeInstanceOf(ArrayBuffer);
     expect(new Uint8Array(entry.photos[0].bytes)).toEqual(bytes);
@@ -39,7 +43,9 @@ describe('localStore', () => {
   it('keeps the named keys through a clear, with nothing issued meanwhile seeing them gone', async () => {
     await localStore.set('isCodeAlreadyAsked', true);
     await localStore.set('jwttoken', 'old');
-    void localStore.removeAllExcept(['isCodeAlreadyAsked', 'home_page']);
+    keepOnSignOut('isCodeAlreadyAsked');
+    keepOnSignOut('home_page');
+    void localStore.removeAllForSignOut();
     const during = localStore.get('isCodeAlreadyAsked');
     void localStore.set('jwttoken', 'new');
     expect(await during).toBe(true);

@@ -1,4 +1,33 @@
 import localforage from 'localforage';
+import { base64ToBytes, bytesToBase64 } from './base64';
+import type { Globals } from './records';
+
+/**
+ * Every stored key with the type of its value. Each owner declares its keys here or, for a feature, by merging:
+ * `declare module '@/core/localStore' { interface StoredValues { myKey: MyType } }`.
+ */
+export interface StoredValues {
+  /** Code of the signed-in production. */
+  production: string;
+  /** Key of the chosen program. */
+  program: string;
+  /** The chosen program's settings and the user, from "/config". */
+  globals: Globals;
+  /** A page to open once at the next start, instead of the home page. */
+  home_page: string;
+  /** This device's push address, sent with every sign-in. */
+  device_token: string;
+}
+
+export type StoredKey = keyof StoredValues & string;
+
+// Keys whose values outlive a sign-out, declared by their owners.
+const keptOnSignOut = new Set<StoredKey>();
+
+/** Declares that `key` survives sign-out. */
+export function keepOnSignOut(key: StoredKey): void {
+  keptOnSignOut.add(key);
+}
 
 // One queue for every caller: an operation starts only after all earlier ones have settled,
 // so a get issued right after an unawaited set sees the new value.
@@ -41,36 +70,26 @@ function mapBytes(value: unknown, map: (item: unknown) => unknown | undefined): 
   return value;
 }
 
-function toBase64(buffer: ArrayBuffer): string {
-  let text = '';
-  new Uint8Array(buffer).forEach((byte) => (text += String.fromCharCode(byte)));
-  return btoa(text);
-}
-
-function fromBase64(text: string): ArrayBuffer {
-  return Uint8Array.from(atob(text), (char) => char.charCodeAt(0)).buffer;
-}
-
 const encodeBytes = (value: unknown) =>
-  mapBytes(value, (item) => (item instanceof ArrayBuffer ? { [BYTES_TAG]: toBase64(item) } : undefined));
+  mapBytes(value, (item) => (item instanceof ArrayBuffer ? { [BYTES_TAG]: bytesToBase64(item) } : undefined));
 
 const decodeBytes = (value: unknown) =>
   mapBytes(value, (item) =>
     item !== null && typeof item === 'object' && typeof (item as Record<string, unknown>)[BYTES_TAG] === 'string'
-      ? fromBase64((item as Record<string, string>)[BYTES_TAG])
+      ? base64ToBytes((item as Record<string, string>)[BYTES_TAG])
       : undefined,
   );
 
 const textOnly = () => db.driver() === localforage.LOCALSTORAGE;
 
 export const localStore = {
-  get<T = unknown>(key: string): Promise<T | null> {
+  get<K extends StoredKey>(key: K): Promise<StoredValues[K] | null> {
     return enqueue(async () => {
       const value = await db.getItem(key);
-      return (textOnly() ? decodeBytes(value) : value) as T | null;
+      return (textOnly() ? decodeBytes(value) : value) as StoredValues[K] | null;
     });
   },
-  set(key: string, value: unknown): Promise<void> {
+  set<K extends StoredKey>(key: K, value: StoredValues[K]): Promise<void> {
     let copy: unknown;
     try {
       copy = snapshot(value);
@@ -81,14 +100,31 @@ export const localStore = {
       await db.setItem(key, textOnly() ? encodeBytes(copy) : copy);
     });
   },
-  remove(key: string): Promise<void> {
+  /**
+   * Reads, changes and writes back `key` as one operation, so changes issued together never undo each other.
+   * `change` returns the new value, or null to remove the key.
+   */
+  update<K extends StoredKey>(key: K, change: (value: StoredValues[K] | null) => StoredValues[K] | null): Promise<StoredValues[K] | null> {
+    return enqueue(async () => {
+      const stored = await db.getItem(key);
+      const next = change((textOnly() ? decodeBytes(stored) : stored) as StoredValues[K] | null);
+      if (next === null) await db.removeItem(key);
+      else {
+        const copy = snapshot(next);
+        await db.setItem(key, textOnly() ? encodeBytes(copy) : copy);
+      }
+      return next;
+    });
+  },
+  remove(key: StoredKey): Promise<void> {
     return enqueue(() => db.removeItem(key));
   },
   removeAll(): Promise<void> {
     return enqueue(() => db.clear());
   },
-  /** Removes every key but `kept`, as one operation: nothing issued meanwhile can fall between the clear and the write-back. */
-  removeAllExcept(kept: string[]): Promise<void> {
+  /** Removes every key but those kept on sign-out, as one operation: nothing issued meanwhile can fall between the clear and the write-back. */
+  removeAllForSignOut(): Promise<void> {
+    const kept = [...keptOnSignOut];
     return enqueue(async () => {
       const values = await Promise.all(kept.map((key) => db.getItem(key)));
       await db.clear();

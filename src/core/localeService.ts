@@ -5,7 +5,7 @@ import { log } from './log';
 export function localeService() {
   /** Takes the device's language when the app has texts for it. */
   async function changeLocale(locale: Ref<string> | WritableComputedRef<string>): Promise<void> {
-    let language = 'fr';
+    let language: string;
     try {
       language = (await device.info.getLanguageCode()).split('-')[0] || 'fr';
     } catch (error) {

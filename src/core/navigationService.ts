@@ -1,43 +1,77 @@
 import { useBackButton } from '@ionic/vue';
 import type { Router } from 'vue-router';
-import type { Globals } from '@/auth/records';
+import { emitAppEvent } from './appEvents';
 import { device } from './device';
 import { localStore } from './localStore';
+import type { Globals } from './records';
+import { rightsOf } from './rights';
+
+// Nothing lies behind these pages: going back from them would show an empty page.
+const LEAVE_FROM = ['/programs', '/login', '/'];
+
+const SETTLE_LIMIT_MS = 2000;
+
+/** Resolves once the page outlet shows a single page (both pages show while one replaces the other). */
+function pagesSettled(): Promise<void> {
+  const started = Date.now();
+  return new Promise((resolve) => {
+    const check = () => {
+      const shown = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length;
+      if (shown <= 1 || Date.now() - started > SETTLE_LIMIT_MS) resolve();
+      else requestAnimationFrame(check);
+    };
+    check();
+  });
+}
 
 export function navigationService() {
-  /** Goes to a stored one-time home page if there is one, else to the default. */
+  /**
+   * Goes to a stored one-time home page if there is one, else to the default. The page it comes from (the login
+   * form, the program list) is replaced, not kept mounted under the home page.
+   */
   async function navigateToHomePage(router: Router, defaultPath = '/programs'): Promise<void> {
-    const homePage = await localStore.get<string>('home_page');
+    const homePage = await localStore.get('home_page');
     if (typeof homePage === 'string' && homePage !== '') {
       await localStore.remove('home_page');
-      await router.push(homePage);
+      await router.replace(homePage);
       return;
     }
-    await router.push(defaultPath);
+    await router.replace(defaultPath);
   }
 
-  /** Dashboard for basic readers, calendar for actors; anyone else stays put. */
-  async function chooseCorrectHomePage(router: Router, globals: Globals): Promise<void> {
-    const user = globals?.user;
-    const acl = user?.acl;
-    if (acl?.basics_r === true) {
-      // Loaded here rather than at start-up: the continuity code and its date library stay out of the first screen.
-      void import('@/continuity/continuityShotsStore').then(({ useContinuityShotsStore }) =>
-        useContinuityShotsStore().saveNewContinuityShotsData(),
-      );
+  /** Dashboard for basic readers, calendar for actors; anyone else stays put. Whether it navigated. */
+  async function chooseCorrectHomePage(router: Router, globals: Globals): Promise<boolean> {
+    const rights = rightsOf(globals);
+    if (rights.dashboard) {
+      emitAppEvent('dashboardChosen');
       await navigateToHomePage(router, '/dashboard');
-    } else if (acl?.actor_r === true || acl?.role_actor_r === true || Boolean(user?.role_id)) {
+    } else if (rights.calendar) {
       await navigateToHomePage(router, '/calendar');
-    }
+    } else return false;
+    return true;
   }
 
-  /** The hardware back button leaves the app from the program list and steps back elsewhere. */
+  /**
+   * The hardware back button leaves the app from the program list, the login form and a home page with nothing
+   * of the app behind it, and steps back elsewhere.
+   */
   function backButtonHandler(router: Router): void {
     useBackButton(1, () => {
-      if (router.currentRoute.value.fullPath === '/programs') void device.app.exit();
+      const behind = router.options.history.state.back;
+      const pageBehind = typeof behind === 'string' && behind !== '/';
+      if (LEAVE_FROM.includes(router.currentRoute.value.path) || !pageBehind) void device.app.exit();
       else router.back();
     });
   }
 
-  return { navigateToHomePage, chooseCorrectHomePage, backButtonHandler };
+  /**
+   * Goes to the login form once no page transition is under way: a navigation made while the outlet still animates
+   * the previous one would be undone when that one ends, leaving the page before on screen at "/login".
+   */
+  async function showLoginForm(router: Router): Promise<void> {
+    await pagesSettled();
+    await router.push('/login');
+  }
+
+  return { navigateToHomePage, chooseCorrectHomePage, backButtonHandler, showLoginForm };
 }

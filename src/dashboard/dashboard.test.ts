@@ -9,8 +9,9 @@ import { useApplicationStore } from '@/core/applicationStore';
 import { i18n } from '@/core/i18n';
 import { localStore } from '@/core/localStore';
 import { router as appRouter } from '@/core/router';
+import { setSessionToken } from '@/core/session';
 import { useNotificationsStore } from '@/notifications/notificationsStore';
-import PullToRefresh from '@/shell/PullToRefresh.vue';
+import PullToRefresh from '@/ui/PullToRefresh.vue';
 import { fakeServer } from '@/test-support/fakeServer';
 import DashboardPage from './DashboardPage.vue';
 import { dashboardService } from './dashboardService';
@@ -34,7 +35,7 @@ beforeEach(async () => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
   vi.spyOn(appRouter, 'push').mockResolvedValue(undefined);
   await localStore.set('production', 'demo');
-  await localStore.set('jwttoken', 'tok');
+  await setSessionToken('tok');
 });
 
 afterEach(() => {
@@ -125,7 +126,12 @@ describe('TeamCard', () => {
     [
       'a call sheet, hours and a sequence under way',
       { name: 'A', callsheet: { _id: 'c1', key: 'k1' }, planned_start_time: '07:00', planned_end_time: '19:00', cseq: { seqname: '12' } },
-      { hours: '07:00 - 19:00', buttons: ['CS', 'Sides'], now: expect.stringMatching(/^Now \[According to schedule\] 12/), nowItem: 'short sequence' },
+      {
+        hours: '07:00 - 19:00',
+        buttons: ['CS', 'Sides'],
+        now: expect.stringMatching(/^Now \[According to schedule\] 12/),
+        nowItem: 'short sequence',
+      },
     ],
     [
       'a move under way at the end of the day',
@@ -134,12 +140,28 @@ describe('TeamCard', () => {
     ],
     [
       'a plan ending in a lunch break',
-      { name: 'A', seqs: [{ seqname: '12', current: true }, { seqname: '13' }, { type: 'lunch', pst_format: '13h00' }], total_expected_format: '5h30' },
-      { listed: [['12', true], ['13', false]], total: '5h30' },
+      {
+        name: 'A',
+        seqs: [{ seqname: '12', current: true }, { seqname: '13' }, { type: 'lunch', pst_format: '13h00' }],
+        total_expected_format: '5h30',
+      },
+      {
+        listed: [
+          ['12', true],
+          ['13', false],
+        ],
+        total: '5h30',
+      },
     ],
     [
       'two lunch breaks',
-      { name: 'A', lunches: [{ _id: 'l1', pst_format: '12h30' }, { _id: 'l2', pst_format: '19h00' }] },
+      {
+        name: 'A',
+        lunches: [
+          { _id: 'l1', pst_format: '12h30' },
+          { _id: 'l2', pst_format: '19h00' },
+        ],
+      },
       { lunches: 'Lunch break : 12h30 19h00' },
     ],
     [
@@ -181,7 +203,10 @@ describe('TeamCard', () => {
     await card.find(button).trigger('click');
     await vi.waitFor(() => expect(window.__zuraDevice!.openedFiles).toHaveLength(1));
     expect(seen.map((request) => request.url)).toEqual([url]);
-    expect(window.__zuraDevice!.openedFiles[0]).toMatchObject({ uri: `simulated-file://library/${fileName}`, contentType: 'application/pdf' });
+    expect(window.__zuraDevice!.openedFiles[0]).toMatchObject({
+      uri: `simulated-file://library/${fileName}`,
+      contentType: 'application/pdf',
+    });
   });
 });
 
@@ -226,26 +251,46 @@ describe('DashboardPage', () => {
   });
 
   it.each([
-    ['online, an empty day', true, { status: 200, data: { date_format_full_locale: 'lundi', teams: [] } }, 'No planned scenes', 'Lundi', 2],
-    ['online, nothing loaded', true, { status: 500 }, 'No planned scenes', '', 1],
-    ['offline, nothing loaded', false, 'no-connection', 'Data unavailable', '', 1],
-  ] as const)('%s: chevrons only online, working once a day is loaded, then the no-data line', async (_case, online, reply, line, heading, requests) => {
-    useApplicationStore().setIsOnline(online);
-    const seen = serve(() => reply);
-    const { page } = await openPage();
-    expect(page.find('.no-data').text()).toBe(line);
-    expect(page.find('.no-data').classes()).toContain('ion-text-uppercase');
-    expect(colorOf(page.find('.no-data ion-text'))).toBe('danger');
-    expect(page.find('.heading').text()).toBe(heading);
-    expect(page.find('.clock').exists()).toBe(false);
-    expect([page.find('.previous').exists(), page.find('.next').exists()]).toEqual([online, online]);
-    if (online) await page.find('.next').trigger('click');
-    await settle();
-    expect(seen).toHaveLength(requests);
-  });
+    [
+      'online, an empty day',
+      true,
+      { status: 200, data: { date_format_full_locale: 'lundi', prev_day: '2026-01-11', next_day: '2026-01-13', teams: [] } },
+      'No planned scenes',
+      'Lundi',
+      true,
+      2,
+    ],
+    [
+      'online, the only day',
+      true,
+      { status: 200, data: { date_format_full_locale: 'lundi', teams: [] } },
+      'No planned scenes',
+      'Lundi',
+      false,
+      1,
+    ],
+    ['online, nothing loaded', true, { status: 500 }, 'Data unavailable', '', false, 1],
+    ['offline, nothing loaded', false, 'no-connection', 'Data unavailable', '', false, 1],
+  ] as const)(
+    '%s: chevrons only online and for days that exist, then the no-data line',
+    async (_case, online, reply, line, heading, chevrons, requests) => {
+      useApplicationStore().setIsOnline(online);
+      const seen = serve(() => reply);
+      const { page } = await openPage();
+      expect(page.find('.no-data').text()).toBe(line);
+      expect(page.find('.no-data').classes()).toContain('ion-text-uppercase');
+      expect(colorOf(page.find('.no-data ion-text'))).toBe('danger');
+      expect(page.find('.heading').text()).toBe(heading);
+      expect(page.find('.clock').exists()).toBe(false);
+      expect([page.find('.previous').exists(), page.find('.next').exists()]).toEqual([chevrons, chevrons]);
+      if (chevrons) await page.find('.next').trigger('click');
+      await settle();
+      expect(seen).toHaveLength(requests);
+    },
+  );
 
-  it('steps through days with the chevrons, a missing day being the server default, and a pull reloads the day shown', async () => {
-    const seen = serve(() => ({ status: 200, data: { next_day: '2026-01-13', teams: [] } }));
+  it('steps through days with the chevrons, and a pull reloads the day shown', async () => {
+    const seen = serve(() => ({ status: 200, data: { prev_day: '2026-01-11', next_day: '2026-01-13', teams: [] } }));
     const { page } = await openPage();
     await page.find('.next').trigger('click');
     await settle();
@@ -257,7 +302,7 @@ describe('DashboardPage', () => {
     expect(seen.map((request) => request.url.slice(api.length))).toEqual([
       '/dashboard',
       '/dashboard?date=2026-01-13',
-      '/dashboard',
+      '/dashboard?date=2026-01-11',
       '/dashboard?date=2026-01-13',
       '/dashboard?date=2026-01-13',
     ]);
@@ -292,6 +337,34 @@ describe('DashboardPage', () => {
     expect(seen).toHaveLength(1);
   });
 
+  it('raises a reload delay of a few milliseconds to a floor of seconds', async () => {
+    useFakeClock();
+    const seen = serve(() => ({ status: 200, data: { next_reload_ms: 10, teams: [] } }));
+    await openPage();
+    await vi.advanceTimersByTimeAsync(4_900);
+    await settle();
+    expect(seen).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(100);
+    await settle();
+    expect(seen).toHaveLength(2);
+  });
+
+  it('shows that the day is loading, and no verdict on it, until the reply comes', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    serve(async () => {
+      await held;
+      return { status: 200, data: { teams: [] } };
+    });
+    const { page } = await openPage();
+    expect(page.find('ion-spinner').exists()).toBe(true);
+    expect(page.find('.no-data').exists()).toBe(false);
+    release();
+    await settle();
+    expect(page.find('ion-spinner').exists()).toBe(false);
+    expect(page.find('.no-data').text()).toBe('No planned scenes');
+  });
+
   it('reloads once per delay of the newest reply, and stops with the page', async () => {
     useFakeClock();
     const seen = serve(() => ({ status: 200, data: { next_day: '2026-01-13', next_reload_ms: 60_000, teams: [] } }));
@@ -305,7 +378,11 @@ describe('DashboardPage', () => {
     expect(seen).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(1_000);
     await settle();
-    expect(seen.map((request) => request.url.slice(api.length))).toEqual(['/dashboard', '/dashboard?date=2026-01-13', '/dashboard?date=2026-01-13']);
+    expect(seen.map((request) => request.url.slice(api.length))).toEqual([
+      '/dashboard',
+      '/dashboard?date=2026-01-13',
+      '/dashboard?date=2026-01-13',
+    ]);
     await vi.advanceTimersByTimeAsync(60_000);
     await settle();
     expect(seen).toHaveLength(4);

@@ -1,46 +1,4 @@
-/** A character of a sequence; the cards show `fname` only. */
-export interface Role {
-  _id?: string;
-  fname?: string;
-  lname?: string;
-}
-
-/** The sequence's script text. */
-export interface MainPdf {
-  /** The text is final. */
-  txt_vdef?: boolean;
-  /** A revised page exists. */
-  txt_becquet?: boolean;
-}
-
-/** A sequence, or another schedule item when `type` is set, as the server sends it in every sequence list. */
-export interface Sequence {
-  _id?: string;
-  id?: string;
-  seqname?: string;
-  /** Empty for a sequence; otherwise the kind of item, also the key of its label. */
-  type?: string;
-  pst_format?: string;
-  time_expected_format?: string;
-  pp?: boolean;
-  products?: unknown[];
-  articles?: unknown[];
-  mainpdf?: MainPdf;
-  /** Present and not empty once the shooting date is final. */
-  finaldate?: unknown;
-  int_ext?: string;
-  decor?: { name?: string };
-  sdecor?: string;
-  effect?: string;
-  isnight?: boolean;
-  roles?: Role[];
-  summary_dir?: string;
-  notes?: string;
-  current?: boolean;
-  cday?: string;
-  /** yyyy-MM-dd */
-  playdate_format?: string;
-}
+import type { Sequence } from '@/core/records';
 
 /** A lunch break of a unit. */
 export interface Lunch {

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeServer, type SeenRequest } from '@/test-support/fakeServer';
 import { initApiClients, setProgramKey } from '@/core/api';
 import { localStore } from '@/core/localStore';
+import { setSessionToken } from '@/core/session';
 import { router } from '@/core/router';
 import { rewriteFirstLink } from './notificationsService';
 import { useNotificationsStore } from './notificationsStore';
@@ -21,7 +22,7 @@ beforeEach(async () => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
   vi.spyOn(router, 'push').mockResolvedValue(undefined);
   await localStore.set('production', 'demo');
-  await localStore.set('jwttoken', 'tok');
+  await setSessionToken('tok');
 });
 
 /** Clients pick up the fake transport when they are created. */
@@ -39,7 +40,11 @@ describe('alert bodies', () => {
       '<p><a href="/ombres/cs/1">a</a> <a href="/ombres/cs/2">b</a></p>',
       '<p><a target="_system" href="https://demo.test.localhost/ombres/ombres/cs/1">a</a> <a href="/ombres/cs/2">b</a></p>',
     ],
-    ['an absolute link first', '<a href="https://x.test/a">a</a> <a href="/b">b</a>', '<a href="https://x.test/a">a</a> <a target="_system" href="https://demo.test.localhost/ombres/b">b</a>'],
+    [
+      'an absolute link first',
+      '<a href="https://x.test/a">a</a> <a href="/b">b</a>',
+      '<a href="https://x.test/a">a</a> <a target="_system" href="https://demo.test.localhost/ombres/b">b</a>',
+    ],
     ['no link', '<p>plain</p>', '<p>plain</p>'],
   ])('%s', (_case, msg, expected) => {
     expect(rewriteFirstLink(msg, 'https://demo.test.localhost/ombres')).toBe(expected);
@@ -58,7 +63,10 @@ describe('notificationsStore', () => {
   });
 
   it('deletes all of the selected category, then refetches everything and resets the filter', async () => {
-    const seen = serve((request) => ({ status: 200, data: request.method === 'GET' ? { notifications: alerts('casting_ready', 'becquet_new') } : {} }));
+    const seen = serve((request) => ({
+      status: 200,
+      data: request.method === 'GET' ? { notifications: alerts('casting_ready', 'becquet_new') } : {},
+    }));
     const store = useNotificationsStore();
     await store.fetchNotifications();
     store.setFilter('casting_ready');
@@ -105,7 +113,11 @@ describe('notificationsStore', () => {
 
 describe('push', () => {
   it.each<[string, unknown, string | undefined]>([
-    ['an iOS payload', { aps: { alert: 'x', data: { link: 'https://demo.test.localhost/ombres/p' } } }, 'https://demo.test.localhost/ombres/p'],
+    [
+      'an iOS payload',
+      { aps: { alert: 'x', data: { link: 'https://demo.test.localhost/ombres/p' } } },
+      'https://demo.test.localhost/ombres/p',
+    ],
     ['an Android payload', { link: 'https://demo.test.localhost/q' }, 'https://demo.test.localhost/q'],
     ['aps without data', { aps: { alert: 'x' }, link: 'https://ignored.test' }, undefined],
     ['aps of the wrong type', { aps: 'text' }, undefined],
@@ -122,14 +134,21 @@ describe('push', () => {
     await push.addPushListeners(() => undefined);
     await push.registerPush();
     await push.registerPush();
-    expect(simulated().calls.filter((call) => call.startsWith('push.'))).toEqual(['push.requestPermission', 'push.register', 'push.register']);
+    expect(simulated().calls.filter((call) => call.startsWith('push.'))).toEqual([
+      'push.requestPermission',
+      'push.register',
+      'push.register',
+    ]);
     simulated().firePushRegistration('device-1');
     await vi.waitFor(() => expect(seen).toHaveLength(1));
-    expect(seen[0]).toMatchObject<Partial<SeenRequest>>({ url: `${api}/notifications/addendpoint`, body: { device_token: 'device-1', device_type: 'ANDROID' } });
+    expect(seen[0]).toMatchObject<Partial<SeenRequest>>({
+      url: `${api}/notifications/addendpoint`,
+      body: { device_token: 'device-1', device_type: 'ANDROID' },
+    });
     expect(await localStore.get('device_token')).toBe('device-1');
   });
 
-  it('opens a tapped notification\'s page, or the alerts page when it has no link', async () => {
+  it("opens a tapped notification's page, or the alerts page when it has no link", async () => {
     serve(() => ({ status: 200, data: {} }));
     simulated().browserPages.length = 0;
     const received = vi.fn();
@@ -138,9 +157,16 @@ describe('push', () => {
     expect(received).toHaveBeenCalledTimes(1);
     simulated().firePushAction({ data: { link: 'https://demo.test.localhost/ombres/s/1' } });
     simulated().firePushAction({ data: { link: 'https://elsewhere.test/s/1' } });
-    await vi.waitFor(() =>
-      expect(simulated().browserPages).toEqual(['https://demo.test.localhost/ombres/s/1?jwt=tok&session=true', 'https://elsewhere.test/s/1']),
-    );
+    simulated().firePushAction({ data: { aps: { data: { link: '/ombres/sequences/seq-12' } } } });
+    simulated().firePushAction({ data: { link: '//elsewhere.test/s/2' } });
+    // Each opening reads the store on its own, so they may finish in any order.
+    await vi.waitFor(() => expect(simulated().browserPages).toHaveLength(4));
+    expect([...simulated().browserPages].sort()).toEqual([
+      'https://demo.test.localhost/ombres/s/1?jwt=tok&session=true',
+      'https://demo.test.localhost/ombres/sequences/seq-12?jwt=tok&session=true',
+      'https://elsewhere.test/s/1',
+      'https://elsewhere.test/s/2',
+    ]);
     simulated().firePushAction({ data: {} });
     await vi.waitFor(() => expect(router.push).toHaveBeenCalledWith('/notifications'));
     expect(await localStore.get('home_page')).toBe('/notifications');

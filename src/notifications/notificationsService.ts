@@ -1,5 +1,6 @@
 import { buildBaseUrl, getApiClient } from '@/core/api';
 import { device } from '@/core/device';
+import { linkService } from '@/core/linkService';
 import { log } from '@/core/log';
 import type { NotificationRecord } from './records';
 
@@ -9,6 +10,19 @@ const FIRST_RELATIVE_LINK = /href="(\/[^"]*)"/;
 /** Points the first relative link of an alert body at the program's web base. */
 export function rewriteFirstLink(msg: string, base: string): string {
   return msg.replace(FIRST_RELATIVE_LINK, (_match, path: string) => `target="_system" href="${base}${path}"`);
+}
+
+/**
+ * Opens the page an alert or a push is about, signed in on the production's own server.
+ * A link given as a path ("/ombres/sequences/seq-12") is a page of the production.
+ */
+export async function openAlertLink(link: string): Promise<void> {
+  try {
+    const address = link.startsWith('/') ? new URL(link, await buildBaseUrl(undefined, false)).href : link;
+    await linkService().openSecureUrl(address);
+  } catch (error) {
+    log.error('openAlertLink error. ', error);
+  }
 }
 
 function isRecord(value: unknown): value is NotificationRecord {
@@ -25,7 +39,9 @@ export function notificationsService() {
   /** Hands the device's push token to the server. */
   async function addDeviceToken(deviceToken: string): Promise<void> {
     try {
-      const response = await (await client()).post('/notifications/addendpoint', {
+      const response = await (
+        await client()
+      ).post('/notifications/addendpoint', {
         device_token: deviceToken,
         device_type: device.platform === 'ios' ? 'IOS' : 'ANDROID',
       });

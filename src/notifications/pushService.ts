@@ -1,9 +1,8 @@
 import { device, type PushNotification } from '@/core/device';
-import { linkService } from '@/core/linkService';
 import { localStore } from '@/core/localStore';
 import { log } from '@/core/log';
 import { router } from '@/core/router';
-import { notificationsService } from './notificationsService';
+import { notificationsService, openAlertLink } from './notificationsService';
 import { useNotificationsStore } from './notificationsStore';
 import { isRecord } from '@/core/parse';
 
@@ -57,7 +56,7 @@ export function pushService() {
       actionPerformed(notification) {
         const link = payloadLink(notification.data);
         if (link) {
-          void linkService().openSecureUrl(link);
+          void openAlertLink(link);
           return;
         }
         void localStore.set('home_page', '/notifications');

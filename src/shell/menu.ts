@@ -1,7 +1,6 @@
-import { authService } from '@/auth/authService';
-import type { Globals } from '@/auth/records';
 import type { AppUpdateInfo, Platform } from '@/core/device';
 import { localStore } from '@/core/localStore';
+import { rightsOf } from '@/core/rights';
 
 export interface MenuState {
   title: string;
@@ -14,17 +13,15 @@ export interface MenuState {
 
 /** The menu's title and entries for the stored program and rights; without `globals` only the title-less basics. */
 export async function menuState(isOnline: boolean, programCount: number): Promise<MenuState> {
-  const globals = await localStore.get<Globals>('globals');
-  const auth = authService();
-  const admin = globals?.user?.admin === true;
-  const acl = globals?.user?.acl;
+  const globals = await localStore.get('globals');
+  const rights = rightsOf(globals);
   return {
     title: globals?.main_title || globals?.long_name || '',
     home: isOnline && programCount > 1,
-    dashboard: await auth.hasAccesToDasboard(),
-    calendar: await auth.isUserAnActor(),
-    continuity: admin || acl?.continuityshots_r === true,
-    dailyReports: admin || acl?.prodreport_r === true,
+    dashboard: rights.dashboard,
+    calendar: rights.calendar,
+    continuity: rights.continuityRead,
+    dailyReports: rights.reportRead,
   };
 }
 

@@ -1,20 +1,20 @@
 import { mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ref } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import type { Globals } from '@/auth/records';
+import type { Globals } from '@/core/records';
 import { useApplicationStore } from '@/core/applicationStore';
 import { i18n } from '@/core/i18n';
 import { localStore } from '@/core/localStore';
 import { networkService } from '@/core/networkService';
 import { device } from '@/core/device';
-import { useContinuityShotsStore } from '@/continuity/continuityShotsStore';
-import { useNotificationsStore } from '@/notifications/notificationsStore';
-import CommonHeader from './CommonHeader.vue';
+import CommonHeader from '@/ui/CommonHeader.vue';
+import { alertCountKey } from '@/ui/headerContext';
 import MenuFooter from './MenuFooter.vue';
-import { headerService } from './headerService';
+import { headerService } from '@/ui/headerService';
 import { menuState, versionLines } from './menu';
-import { refreshService } from './refreshService';
+import { refreshService } from '@/ui/refreshService';
 
 let pinia: ReturnType<typeof createPinia>;
 beforeEach(() => {
@@ -29,7 +29,11 @@ describe('side menu', () => {
       .map(([key]) => key);
 
   it.each<[string, Globals | null, string[]]>([
-    ['an administrator', { main_title: 'Ombres', user: { admin: true, acl: { basics_r: true } } }, ['dashboard', 'continuity', 'dailyReports']],
+    [
+      'an administrator',
+      { main_title: 'Ombres', user: { admin: true, acl: { basics_r: true } } },
+      ['dashboard', 'continuity', 'dailyReports'],
+    ],
     ['a basic reader', { main_title: 'Ombres', user: { acl: { basics_r: true } } }, ['dashboard']],
     ['an actor', { main_title: 'Ombres', user: { role_id: 'r1', acl: { actor_r: true } } }, ['calendar']],
     [
@@ -86,8 +90,9 @@ describe('menu footer', () => {
 
 describe('CommonHeader', () => {
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)', component: { template: '<div />' } }] });
-  const mountHeader = (props: { title: string; settings?: boolean; modal?: boolean }) =>
-    mount(CommonHeader, { props, global: { plugins: [pinia, i18n, router] } });
+  const alertCount = ref(0);
+  const mountHeader = (props: InstanceType<typeof CommonHeader>['$props']) =>
+    mount(CommonHeader, { props, global: { plugins: [pinia, i18n, router], provide: { [alertCountKey as symbol]: alertCount } } });
 
   it('shows the menu and the bell on a page, and only a close button in a dialog', async () => {
     const page = mountHeader({ title: 'Tableau de bord' });
@@ -109,7 +114,7 @@ describe('CommonHeader', () => {
     [3, '3', false],
     [10, '10', true],
   ])('puts %i alerts on the bell', async (count, badge, wide) => {
-    useNotificationsStore().counterNewNotification = count;
+    alertCount.value = count;
     const header = mountHeader({ title: 'Tableau de bord' });
     expect(header.find('.bell .counter').exists()).toBe(badge !== undefined);
     if (badge) expect(header.find('.bell .counter').text()).toBe(badge);
@@ -117,13 +122,12 @@ describe('CommonHeader', () => {
   });
 
   it('offers settings, saved searches and, on the alerts page, the alert settings', async () => {
-    useContinuityShotsStore().setOfflineDataCount(2);
-    const page = mountHeader({ title: 'Raccords', settings: true });
+    const page = mountHeader({ title: 'Raccords', settings: true, offlineDataCount: 2 });
     await page.find('.settings').trigger('click');
     await page.find('.offline-data').trigger('click');
     expect([page.emitted('openModal'), page.emitted('openOfflineDataModal')].map((events) => events?.length)).toEqual([1, 1]);
     expect(page.find('.offline-data .counter').text()).toBe('2');
-    expect(mountHeader({ title: 'Notifications' }).find('.alert-settings').exists()).toBe(true);
+    expect(mountHeader({ title: 'Notifications', alertSettings: true }).find('.alert-settings').exists()).toBe(true);
   });
 });
 

@@ -1,10 +1,16 @@
 import 'fake-indexeddb/auto';
 import { afterEach, vi } from 'vitest';
 import { localStore } from '@/core/localStore';
+import { setSessionToken } from '@/core/session';
+import { connectFeatures } from '@/shell/startup';
 
 // happy-dom would really load what the simulated phone opens in a new tab.
 window.open = vi.fn(() => null);
 
 afterEach(async () => {
   await localStore.removeAll();
+  await setSessionToken('');
 });
+
+// What the shell connects at start-up, so that a 401 signs out as in the app.
+connectFeatures();

@@ -21,7 +21,9 @@ async function encode(data: unknown, headers: AxiosHeaders): Promise<Buffer | un
       parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
     } else {
       const type = value.type || 'application/octet-stream';
-      parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="blob"\r\nContent-Type: ${type}\r\n\r\n`));
+      parts.push(
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="blob"\r\nContent-Type: ${type}\r\n\r\n`),
+      );
       parts.push(Buffer.from(await value.arrayBuffer()), Buffer.from('\r\n'));
     }
   }
@@ -49,11 +51,16 @@ export async function startStandInServer() {
     const plain: Record<string, string> = { host: url.host };
     for (const [key, value] of Object.entries(headers.toJSON())) if (typeof value === 'string') plain[key] = value;
     const response = await new Promise<{ status: number; type: string; bytes: Buffer }>((resolve, reject) => {
-      const req = request({ host: '127.0.0.1', port, method: config.method?.toUpperCase(), path: url.pathname + url.search, headers: plain }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? ''), bytes: Buffer.concat(chunks) }));
-      });
+      const req = request(
+        { host: '127.0.0.1', port, method: config.method?.toUpperCase(), path: url.pathname + url.search, headers: plain },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () =>
+            resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? ''), bytes: Buffer.concat(chunks) }),
+          );
+        },
+      );
       req.on('error', reject);
       req.end(body);
     });

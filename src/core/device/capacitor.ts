@@ -7,9 +7,14 @@ import { Browser } from '@capacitor/browser';
 import { Directory as NativeDirectory, Filesystem } from '@capacitor/filesystem';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { AppUpdate } from '@capawesome/capacitor-app-update';
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Badge } from '@capawesome/capacitor-badge';
 import { FileOpener } from '@capawesome-team/capacitor-file-opener';
+import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { Device, Directory, Platform } from './types';
+
+// The plugin rejects when the user closes the camera or the gallery: that is no failure.
+const isCancel = (error: unknown) => /cancel/i.test(error instanceof Error ? error.message : String(error));
 
 const directories: Record<Directory, NativeDirectory> = {
   library: NativeDirectory.Library,
@@ -42,6 +47,17 @@ export function createCapacitorDevice(): Device {
     splashScreen: {
       hide: () => SplashScreen.hide(),
     },
+    secureStorage: {
+      async get(key) {
+        const value = await SecureStorage.get(key, false, false);
+        return typeof value === 'string' ? value : null;
+      },
+      // Kept on this phone only: neither iCloud nor a backup restored elsewhere carries it.
+      set: (key, value) => SecureStorage.set(key, value, false, false, KeychainAccess.afterFirstUnlockThisDeviceOnly),
+      async remove(key) {
+        await SecureStorage.remove(key, false);
+      },
+    },
     appUpdate: {
       async getInfo() {
         const info = await AppUpdate.getAppUpdateInfo();
@@ -57,6 +73,25 @@ export function createCapacitorDevice(): Device {
         return (await Filesystem.getUri({ path, directory: directories[directory] })).uri;
       },
       remove: (path, directory) => Filesystem.deleteFile({ path, directory: directories[directory] }),
+    },
+    camera: {
+      async takePhoto(quality) {
+        try {
+          const { webPath } = await Camera.getPhoto({ source: CameraSource.Camera, resultType: CameraResultType.Uri, quality });
+          return webPath ? { webPath } : null;
+        } catch (error) {
+          if (isCancel(error)) return null;
+          throw error;
+        }
+      },
+      async pickImages(quality) {
+        try {
+          return (await Camera.pickImages({ quality, limit: 0 })).photos;
+        } catch (error) {
+          if (isCancel(error)) return [];
+          throw error;
+        }
+      },
     },
     fileOpener: {
       open: (uri, contentType) => FileOpener.openFile({ path: uri, ...(contentType ? { mimeType: contentType } : {}) }),
@@ -74,9 +109,7 @@ export function createCapacitorDevice(): Device {
         await PushNotifications.addListener('registration', (token) => listeners.registration(token.value));
         await PushNotifications.addListener('registrationError', (error) => listeners.registrationError(error.error));
         await PushNotifications.addListener('pushNotificationReceived', listeners.received);
-        await PushNotifications.addListener('pushNotificationActionPerformed', (action) =>
-          listeners.actionPerformed(action.notification),
-        );
+        await PushNotifications.addListener('pushNotificationActionPerformed', (action) => listeners.actionPerformed(action.notification));
       },
     },
     badge: {

@@ -2,7 +2,7 @@ import { createCapacitorDevice } from './capacitor';
 import { createSimulatedDevice } from './simulated';
 import type { Device } from './types';
 
-export type { AppUpdateInfo, Device, Directory, NetworkStatus, Platform, PushNotification, PushPermission } from './types';
+export type { AppUpdateInfo, Device, Platform, PushNotification } from './types';
 
 const kind = import.meta.env.VITE_DEVICE;
 

@@ -1,5 +1,6 @@
 import localforage from 'localforage';
 import type { AppUpdateInfo, Device, Directory, NetworkStatus, PushListeners, PushNotification, PushPermission } from './types';
+import { base64ToBytes } from '../base64';
 
 /** What a test (or the demo) may preset before the app loads, as window.__zuraDeviceSetup. */
 export interface SimulatedSetup {
@@ -32,6 +33,12 @@ export interface SimulatedControl {
   firePushReceived(notification: PushNotification): void;
   firePushAction(notification: PushNotification): void;
   setDeliveredNotifications(notifications: PushNotification[]): void;
+  /** The camera and the gallery give nothing, as when the user closes them. */
+  cameraCancels: boolean;
+  /** How many images the gallery gives at once. */
+  galleryCount: number;
+  /** Every image the camera and the gallery gave, as data URLs, in order. */
+  capturedPhotos: string[];
 }
 
 declare global {
@@ -43,11 +50,29 @@ declare global {
 
 const FILE_SCHEME = 'simulated-file://';
 
+/** A small real JPEG, its colour and number from `index`, so that every photo differs. */
+function fixturePhoto(index: number): string {
+  const canvas = document.createElement('canvas');
+  canvas.width = 96;
+  canvas.height = 72;
+  const context = canvas.getContext('2d');
+  if (context) {
+    context.fillStyle = `hsl(${(index * 67) % 360} 70% 55%)`;
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    context.fillStyle = '#000';
+    context.font = '32px sans-serif';
+    context.fillText(String(index), 30, 48);
+  }
+  return canvas.toDataURL('image/jpeg', 0.8);
+}
+
 // A phone inside a browser: native behaviour on top of what the browser really offers.
 export function createSimulatedDevice(platform: 'android' | 'ios'): Device {
   const setup = window.__zuraDeviceSetup ?? {};
   const urlListeners: Array<(url: string) => void> = [];
   const files = localforage.createInstance({ name: '__zura_simulated_files' });
+  // The phone's keychain: a database of its own, never the app's local store.
+  const keychain = localforage.createInstance({ name: '__zura_simulated_keychain' });
   let pushPermission: PushPermission = setup.pushPermission ?? 'prompt';
   let pushListeners: PushListeners | undefined;
   let delivered: PushNotification[] = [];
@@ -68,6 +93,14 @@ export function createSimulatedDevice(platform: 'android' | 'ios'): Device {
     firePushReceived: (notification) => pushListeners?.received(notification),
     firePushAction: (notification) => pushListeners?.actionPerformed(notification),
     setDeliveredNotifications: (notifications) => void (delivered = notifications),
+    cameraCancels: false,
+    galleryCount: 2,
+    capturedPhotos: [],
+  };
+  const capture = () => {
+    const photo = fixturePhoto(control.capturedPhotos.length + 1);
+    control.capturedPhotos.push(photo);
+    return photo;
   };
   window.__zuraDevice = control;
 
@@ -96,15 +129,25 @@ export function createSimulatedDevice(platform: 'android' | 'ios'): Device {
         control.calls.push('splashScreen.hide');
       },
     },
+    secureStorage: {
+      get: (key) => keychain.getItem<string>(key),
+      async set(key, value) {
+        await keychain.setItem(key, value);
+      },
+      remove: (key) => keychain.removeItem(key),
+    },
     appUpdate: {
-      getInfo: async () => setup.updateInfo ?? { updateAvailability: 1, currentVersion: '0.1.0' },
+      async getInfo() {
+        control.calls.push('appUpdate.getInfo');
+        return setup.updateInfo ?? { updateAvailability: 1, currentVersion: '0.1.0' };
+      },
       async openStore() {
         control.calls.push('appUpdate.openStore');
       },
     },
     files: {
       async write(path, base64, directory) {
-        const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0)).buffer;
+        const bytes = base64ToBytes(base64);
         await files.setItem(uriOf(path, directory), bytes);
         return uriOf(path, directory);
       },
@@ -112,6 +155,20 @@ export function createSimulatedDevice(platform: 'android' | 'ios'): Device {
       async remove(path, directory) {
         if ((await files.getItem(uriOf(path, directory))) === null) throw new Error('File does not exist');
         await files.removeItem(uriOf(path, directory));
+      },
+    },
+    camera: {
+      async takePhoto() {
+        control.calls.push('camera.takePhoto');
+        return control.cameraCancels ? null : { webPath: capture() };
+      },
+      async pickImages() {
+        control.calls.push('camera.pickImages');
+        if (control.cameraCancels) return [];
+        return Array.from({ length: control.galleryCount }, (_, index) => ({
+          webPath: capture(),
+          path: `/gallery/picked-${index + 1}.jpg`,
+        }));
       },
     },
     fileOpener: {

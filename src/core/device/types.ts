@@ -51,6 +51,12 @@ export interface Device {
   splashScreen: {
     hide(): Promise<void>;
   };
+  /** The keychain (iOS) or keystore (Android): for secrets, apart from the app's local store. */
+  secureStorage: {
+    get(key: string): Promise<string | null>;
+    set(key: string, value: string): Promise<void>;
+    remove(key: string): Promise<void>;
+  };
   appUpdate: {
     getInfo(): Promise<AppUpdateInfo>;
     openStore(): Promise<void>;
@@ -60,6 +66,12 @@ export interface Device {
     write(path: string, base64: string, directory: Directory): Promise<string>;
     getUri(path: string, directory: Directory): Promise<string>;
     remove(path: string, directory: Directory): Promise<void>;
+  };
+  camera: {
+    /** Opens the camera; the photo taken, readable by the web view at `webPath`, or null when the user gives up. */
+    takePhoto(quality: number): Promise<{ webPath: string } | null>;
+    /** Opens the gallery for several images; those picked in order (`path` as the gallery reports it), none when the user gives up. */
+    pickImages(quality: number): Promise<Array<{ webPath: string; path?: string }>>;
   };
   fileOpener: {
     /** Shows the file in the device's viewer for its type; fails when there is no file or no viewer. */

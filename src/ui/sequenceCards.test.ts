@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildBaseUrl, setProgramKey } from '@/core/api';
 import { i18n } from '@/core/i18n';
 import { localStore } from '@/core/localStore';
-import type { Sequence } from './records';
+import type { Sequence } from '@/core/records';
+import { setSessionToken } from '@/core/session';
 import SequenceCard from './SequenceCard.vue';
 import SequenceShortTypeCard from './SequenceShortTypeCard.vue';
 
@@ -44,8 +45,16 @@ describe('SequenceCard', () => {
     ['products', { ...finalText, products: [{ name: 'Cola' }] }, ['Product Placement']],
     ['an empty products list', { ...finalText, products: [] }, []],
     ['nothing known', {}, ['PROV TXT', 'PREV SCHED']],
-    ['a draft with a revised page, empty finaldate', { mainpdf: { txt_vdef: false, txt_becquet: true }, finaldate: '' }, ['PROV TXT', 'Revised Script', 'PREV SCHED']],
-    ['everything, in order', { pp: true, mainpdf: { txt_becquet: true } }, ['Product Placement', 'PROV TXT', 'Revised Script', 'PREV SCHED']],
+    [
+      'a draft with a revised page, empty finaldate',
+      { mainpdf: { txt_vdef: false, txt_becquet: true }, finaldate: '' },
+      ['PROV TXT', 'Revised Script', 'PREV SCHED'],
+    ],
+    [
+      'everything, in order',
+      { pp: true, mainpdf: { txt_becquet: true } },
+      ['Product Placement', 'PROV TXT', 'Revised Script', 'PREV SCHED'],
+    ],
     ['wrong types', { pp: 'yes', products: 'Cola', mainpdf: 'final', finaldate: null }, ['PROV TXT', 'PREV SCHED']],
   ])('shows the time and the status badges for %s', (_case, fields, badges) => {
     const narrow = mountCard(loose({ seqname: '12', time_expected_format: '0h45', ...fields })).findAll('ion-col')[0];
@@ -55,14 +64,29 @@ describe('SequenceCard', () => {
 
   const salon = { int_ext: 'int', decor: { name: 'petit salon' }, sdecor: 'coin fenêtre', effect: 'jour' };
   it.each([
-    ['every piece, at night', { ...salon, isnight: true, roles: [{ fname: 'Anna' }] },
-      `INT. ${NBSP}Petit Salon ${NBSP}/${NBSP}Coin Fenêtre${NBSP}-${NBSP}jour `, true, ' [ANNA] '],
-    ['a day effect', { ...salon, roles: [{ fname: 'anna' }, { fname: 'Marc', lname: 'Roy' }] },
-      `INT. ${NBSP}Petit Salon ${NBSP}/${NBSP}Coin Fenêtre${NBSP}-${NBSP}jour `, false, ` [ANNA,${NBSP}MARC] `],
+    [
+      'every piece, at night',
+      { ...salon, isnight: true, roles: [{ fname: 'Anna' }] },
+      `INT. ${NBSP}Petit Salon ${NBSP}/${NBSP}Coin Fenêtre${NBSP}-${NBSP}jour `,
+      true,
+      ' [ANNA] ',
+    ],
+    [
+      'a day effect',
+      { ...salon, roles: [{ fname: 'anna' }, { fname: 'Marc', lname: 'Roy' }] },
+      `INT. ${NBSP}Petit Salon ${NBSP}/${NBSP}Coin Fenêtre${NBSP}-${NBSP}jour `,
+      false,
+      ` [ANNA,${NBSP}MARC] `,
+    ],
     ['night without effect', { decor: { name: 'la cour' }, isnight: true, roles: [] }, ` ${NBSP}La Cour`, false, 'No characters'],
     ['no set', { int_ext: 'ext', effect: 'nuit', isnight: true }, `EXT.${NBSP}-${NBSP}nuit `, true, 'No characters'],
-    ['wrong types', { int_ext: 3, decor: 'salon', sdecor: null, effect: 'jour', isnight: 'true', roles: 'Anna' },
-      `${NBSP}-${NBSP}jour `, false, 'No characters'],
+    [
+      'wrong types',
+      { int_ext: 3, decor: 'salon', sdecor: null, effect: 'jour', isnight: 'true', roles: 'Anna' },
+      `${NBSP}-${NBSP}jour `,
+      false,
+      'No characters',
+    ],
   ])('describes the set and characters for %s', (_case, fields, description, night, characters) => {
     const card = mountCard(loose(fields));
     expect(card.find('.description').element.textContent).toBe(description);
@@ -75,7 +99,7 @@ describe('SequenceCard', () => {
     const simulated = window.__zuraDevice!;
     simulated.browserPages.length = 0;
     vi.spyOn(console, 'info').mockImplementation(() => {});
-    await localStore.set('jwttoken', 'tok');
+    await setSessionToken('tok');
     await localStore.set('production', 'demo');
     setProgramKey('ombres');
     const card = mountCard({ _id: 's7', seqname: '12' });
@@ -88,7 +112,9 @@ describe('SequenceCard', () => {
     const tap = new MouseEvent('click', { cancelable: true });
     link.element.dispatchEvent(tap);
     expect(tap.defaultPrevented).toBe(true);
-    await vi.waitFor(() => expect(simulated.browserPages).toEqual(['https://demo.test.localhost/ombres/sequences/s7?jwt=tok&session=true']));
+    await vi.waitFor(() =>
+      expect(simulated.browserPages).toEqual(['https://demo.test.localhost/ombres/sequences/s7?jwt=tok&session=true']),
+    );
   });
 });
 

@@ -1,0 +1,258 @@
+import { alertController } from '@ionic/vue';
+import { flushPromises, mount } from '@vue/test-utils';
+import { DateTime } from 'luxon';
+import { createPinia, setActivePinia } from 'pinia';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { fakeServer } from '@/test-support/fakeServer';
+import { initApiClients, setProgramKey } from '@/core/api';
+import { useApplicationStore } from '@/core/applicationStore';
+import { i18n } from '@/core/i18n';
+import { localStore } from '@/core/localStore';
+import type { Globals, Sequence } from '@/core/records';
+import { session } from '@/core/session';
+import CommonHeader from '@/ui/CommonHeader.vue';
+import ContinuityShotsCard from './ContinuityShotsCard.vue';
+import ContinuityShotsList from './ContinuityShotsList.vue';
+import ContinuityShotsPage from './ContinuityShotsPage.vue';
+import { useContinuityShotsStore } from './continuityShotsStore';
+import NewContinuityShotsModal from './NewContinuityShotsModal.vue';
+import OfflineNewContinuityShotsCard from './OfflineNewContinuityShotsCard.vue';
+import type { ContinuityShot, ContinuityShotSettings, OfflineFormData } from './records';
+
+const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)', component: { template: '<div />' } }] });
+const global = { plugins: [i18n, router] };
+
+beforeEach(() => {
+  setActivePinia(createPinia());
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  i18n.global.locale.value = 'fr';
+  session.programKey = 'ombres';
+  setProgramKey('ombres');
+});
+
+const asUser = (acl: Record<string, boolean>) => (session.globals = { user: { _id: 'me', acl } } as Globals);
+const mountCard = (shot: ContinuityShot, isOnline = true) =>
+  mount(ContinuityShotsCard, { props: { continuityShots: shot, isOnline, programKey: 'ombres' }, global });
+const badges = (wrapper: { findAll(selector: string): Array<{ text(): string }> }) =>
+  wrapper.findAll('.badges ion-badge').map((badge) => badge.text());
+
+describe('ContinuityShotsCard', () => {
+  it.each([
+    ['may delete any shot', { continuityshots_d: true }, 'someone', true],
+    ['may write, own shot', { continuityshots_w: true }, 'me', true],
+    ["may write, someone else's shot", { continuityshots_w: true }, 'someone', false],
+  ])('%s: delete icon %s', (_case, acl, author, shown) => {
+    asUser(acl);
+    const shot = { _id: 's1', updated_by: { _id: author, fname: 'a', lname: 'b' } };
+    expect(mountCard(shot).find('.delete').exists()).toBe(shown);
+    // Offline, no card offers a delete.
+    expect(mountCard(shot, false).find('.delete').exists()).toBe(false);
+  });
+
+  it('shows a shot with only a set: the set badge alone, the unit and the dash', () => {
+    asUser({});
+    const card = mountCard({ _id: 's2', decor: 'quai des brumes', team: 'UNIT A' });
+    expect(badges(card)).toEqual(['Quai Des Brumes']);
+    expect(card.find('.day ion-badge').exists()).toBe(false);
+    expect(card.find('.by-line').text()).toBe('Éq. UNIT A -');
+  });
+
+  it('writes the day badge "J3" in French and searches for it', async () => {
+    asUser({});
+    const card = mountCard({ _id: 's3', cday: 3, tags: ['pluie'], roles: [{ fname: 'KIT', lname: 'marlowe' }] });
+    await card.find('.day ion-badge').trigger('click');
+    await card.find('.tag').trigger('click');
+    expect(card.emitted('badgeClick')).toEqual([['J3'], ['#pluie']]);
+    expect(badges(card)).toEqual(['KIT Marlowe', '#pluie']);
+  });
+
+  it('shows a placeholder for an image that does not load', async () => {
+    asUser({});
+    const card = mountCard({ _id: 's4', imagekey: 'k', imageUrl: 's4/k?att=true&jwt=t' });
+    await vi.waitFor(() => expect(card.find('img').exists()).toBe(true));
+    await card.find('img').trigger('error');
+    expect(card.find('.placeholder').exists()).toBe(true);
+  });
+});
+
+describe('OfflineNewContinuityShotsCard', () => {
+  it('shows what will be sent, and its badges do not search', async () => {
+    const data = {
+      imagesPath: ['data:image/jpeg;base64,AA==', 'data:image/jpeg;base64,AQ=='],
+      seqname: '12',
+      sroles: [{ value: 'r1', name: 'Kit Marlowe' }],
+      stags: [{ name: 'pluie' }],
+      decor: 'Quai',
+      cday: 2,
+    } as OfflineFormData;
+    const card = mount(OfflineNewContinuityShotsCard, { props: { offlineContinuityShots: data, id: 7 }, global });
+    expect(badges(card)).toEqual(['12', 'Kit Marlowe', 'Quai', '#pluie']);
+    expect(card.find('.day').text()).toBe('J2');
+    expect(card.findAll('img')).toHaveLength(2);
+    await card.find('.cancel').trigger('click');
+    expect(card.emitted('cancel')).toEqual([[7]]);
+  });
+});
+
+describe('ContinuityShotsList paging', () => {
+  const page = (from: number, count: number) => Array.from({ length: count }, (_, index) => ({ _id: `s${from + index}` }));
+
+  function serve(pageSize: (skip: number) => number) {
+    const seen = fakeServer((request) => {
+      const skip = Number(new URL(request.url).searchParams.get('skip'));
+      return { status: 200, data: { results: page(skip, pageSize(skip)) } };
+    });
+    initApiClients('demo');
+    setProgramKey('ombres');
+    return () => seen.map((request) => Number(new URL(request.url).searchParams.get('skip')));
+  }
+
+  const further = async (list: ReturnType<typeof mount>) => {
+    const complete = vi.fn();
+    await (list.vm as unknown as { loadMore(event: unknown): Promise<void> }).loadMore({ target: { complete } });
+    expect(complete).toHaveBeenCalled();
+  };
+  const loadingOff = (list: ReturnType<typeof mount>) => (list.vm as unknown as { loadingOff: boolean }).loadingOff;
+
+  it('asks for skip 10 after a new search, whatever was scrolled before', async () => {
+    const skips = serve(() => 10);
+    const list = mount(ContinuityShotsList, { global });
+    await useContinuityShotsStore().fetchContinuitiesShots(0, false);
+    for (let index = 0; index < 3; index += 1) await further(list);
+    await useContinuityShotsStore().fetchContinuitiesShots(0, false);
+    await further(list);
+    expect(skips()).toEqual([0, 10, 20, 30, 0, 10]);
+  });
+
+  it.each([
+    [990, 10, true],
+    [995, 0, false],
+  ])('with %i shots and a page of %i, stops asking: %s', async (held, size, stops) => {
+    const skips = serve(() => size);
+    const list = mount(ContinuityShotsList, { global });
+    useContinuityShotsStore().setContinuityShots(page(0, held));
+    await further(list);
+    expect(useContinuityShotsStore().continuities).toHaveLength(held + size);
+    expect(loadingOff(list)).toBe(stops);
+    if (!stops) {
+      await further(list);
+      expect(skips()).toEqual([10, 20]);
+    }
+  });
+});
+
+describe('NewContinuityShotsModal scene choice', () => {
+  const today = DateTime.now().toFormat('yyyy-MM-dd');
+  const scene = (seqname: string, extra: Partial<Sequence> = {}): Sequence => ({
+    _id: `seq-${seqname}`,
+    seqname,
+    cday: `${seqname.length}`,
+    decor: { name: `Set ${seqname}` },
+    roles: [{ _id: 'r1', fname: 'KIT', lname: 'marlowe' }],
+    ...extra,
+  });
+  const planned: Record<string, Sequence[]> = {
+    [today]: [scene('5', { sdecor: 'nuit' }), scene('12')],
+    '2030-01-02': [scene('7'), scene('12', { sdecor: 'jour' })],
+    '2030-01-03': [],
+  };
+  const settings = (extra: Partial<ContinuityShotSettings> = {}): ContinuityShotSettings => ({
+    team: 'UNIT A',
+    department: 'costumes',
+    shootDate: '',
+    sequence: '',
+    cday: '',
+    decor: '',
+    ...extra,
+  });
+
+  async function open(state: ContinuityShotSettings) {
+    fakeServer((request) => ({ status: 200, data: { sequences: planned[new URL(request.url).searchParams.get('date')!] ?? [] } }));
+    initApiClients('demo');
+    setProgramKey('ombres');
+    const dialog = mount(NewContinuityShotsModal, { props: { continuityShotSettingsState: state }, global });
+    await vi.waitFor(() => expect(dialog.find('.add').exists() || dialog.find('.no-scene').exists()).toBe(true));
+    return dialog;
+  }
+  const valueOf = (dialog: Awaited<ReturnType<typeof open>>, selector: string) => {
+    const field = dialog.find(selector);
+    return field.exists() ? String((field.element as HTMLInputElement).value) : undefined;
+  };
+  const shown = (dialog: Awaited<ReturnType<typeof open>>) => ({
+    day: valueOf(dialog, '.cday'),
+    set: valueOf(dialog, '.decor'),
+    scene: valueOf(dialog, '.scene'),
+  });
+  const changeDate = async (dialog: Awaited<ReturnType<typeof open>>, day: string) => {
+    (dialog.vm as unknown as { changeDate(value: string): void }).changeDate(day);
+    await flushPromises();
+    await vi.waitFor(() => expect(dialog.find('.add').exists() || dialog.find('.no-scene').exists()).toBe(true));
+  };
+
+  it('with empty settings, takes today and its first scene, with its day and set', async () => {
+    const dialog = await open(settings());
+    await vi.waitFor(() => expect(shown(dialog)).toEqual({ day: '1', set: 'Set 5 - nuit', scene: '5' }));
+    expect((dialog.find('.add').element as HTMLIonButtonElement).disabled).toBe(true);
+  });
+
+  it('keeps the same scene on another date, falls back to the first, and comes back after a day without scenes', async () => {
+    const dialog = await open(settings({ shootDate: today, sequence: scene('12') }));
+    await vi.waitFor(() => expect(shown(dialog).scene).toBe('12'));
+    await changeDate(dialog, '2030-01-02');
+    await vi.waitFor(() => expect(shown(dialog)).toEqual({ day: '2', set: 'Set 12 - jour', scene: '12' }));
+    await changeDate(dialog, '2030-01-03');
+    await vi.waitFor(() => expect(dialog.find('.no-scene').exists()).toBe(true));
+    expect(dialog.find('.take-photo').exists()).toBe(false);
+    await changeDate(dialog, today);
+    await vi.waitFor(() => expect(shown(dialog)).toEqual({ day: '1', set: 'Set 5 - nuit', scene: '5' }));
+  });
+
+  it('writes the set without a dash when the scene has no sdecor', async () => {
+    const dialog = await open(settings({ shootDate: '2030-01-02' }));
+    await vi.waitFor(() => expect(shown(dialog)).toEqual({ day: '1', set: 'Set 7', scene: '7' }));
+  });
+});
+
+describe('ContinuityShotsPage', () => {
+  it.each([
+    [{ continuityshots_r: true }, false],
+    [{ continuityshots_r: true, continuityshots_w: true }, true],
+  ])('with the rights %j offers the add button: %s', async (acl, shown) => {
+    fakeServer(() => ({ status: 200, data: { results: [] } }));
+    initApiClients('demo');
+    await localStore.set('globals', { teams: ['UNIT A'], cshot_depts: ['costumes'], user: { _id: 'me', acl } });
+    const page = mount(ContinuityShotsPage, { global });
+    // The store answers in the order asked: this read ends after the page's own read of the rights.
+    await localStore.get('globals');
+    await flushPromises();
+    expect(page.find('.new-shot').exists()).toBe(shown);
+  });
+});
+
+describe('ContinuityShotsPage saved data', () => {
+  it('deletes only the saved searches still checked when the user confirms', async () => {
+    fakeServer(() => ({ status: 200, data: { results: [] } }));
+    initApiClients('demo');
+    useApplicationStore().setIsOnline(true);
+    const labels = ['2024-05-03 - costumes -  a', '2024-05-03 - costumes -  b', '2024-05-03 - costumes -  c'] as const;
+    await localStore.set('continuityShotsIds', [...labels]);
+    for (const label of labels) await localStore.set(label, [{ _id: label }]);
+    // The alert as the user leaves it: "a" and "c" checked, "c" unchecked again, then Delete.
+    const alert = { present: vi.fn(), onDidDismiss: vi.fn().mockResolvedValue({ role: 'destructive', data: { values: [labels[0]] } }) };
+    const create = vi.spyOn(alertController, 'create').mockResolvedValue(alert as never);
+    const page = mount(ContinuityShotsPage, { global });
+    await vi.waitFor(() => expect(useContinuityShotsStore().offlineDataCount).toBe(3));
+    page.findComponent(CommonHeader).vm.$emit('openOfflineDataModal');
+    await vi.waitFor(async () => expect(await localStore.get('continuityShotsIds')).toEqual([labels[1], labels[2]]));
+    expect(create.mock.calls[0][0]?.inputs?.map((input) => [input.value, input.checked])).toEqual([
+      [labels[0], false],
+      [labels[1], false],
+      [labels[2], false],
+    ]);
+    expect(await localStore.get(labels[0])).toBeNull();
+    expect(await localStore.get(labels[2])).toEqual([{ _id: labels[2] }]);
+    await vi.waitFor(() => expect(useContinuityShotsStore().offlineDataCount).toBe(2));
+  });
+});

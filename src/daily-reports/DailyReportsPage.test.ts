@@ -1,0 +1,187 @@
+import { IonApp, IonRouterOutlet } from '@ionic/vue';
+import { createMemoryHistory, createRouter } from '@ionic/vue-router';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { initApiClients, setProgramKey } from '@/core/api';
+import { useApplicationStore } from '@/core/applicationStore';
+import { i18n } from '@/core/i18n';
+import { localStore } from '@/core/localStore';
+import type { Globals } from '@/core/records';
+import { setSessionToken } from '@/core/session';
+import { fakeServer, type SeenRequest } from '@/test-support/fakeServer';
+import DailyReportsPage from './DailyReportsPage.vue';
+import type { DayteamRecord, DayteamReply } from './records';
+
+// The editor stands in as a component that raises what the test asks; its own behaviour is tested apart.
+vi.mock('./DailyReportEdit.vue', () => ({
+  __esModule: true,
+  default: defineComponent({
+    name: 'DailyReportEdit',
+    props: { data: { type: Object, required: true }, program: { type: String, required: true } },
+    emits: ['saveReport', 'setFormValidity'],
+    setup: () => () => h('div', { class: 'editor-stand-in' }),
+  }),
+}));
+
+const api = 'https://demo.test.localhost/api/v1/ombres';
+const globals = (acl: Record<string, boolean>): Globals => ({ main_title: 'Les Ombres', teams: ['unit a', 'unit b'], user: { acl } });
+
+beforeEach(async () => {
+  // The page opens on today's date.
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2026, 2, 11, 10, 0));
+  setActivePinia(createPinia());
+  i18n.global.locale.value = 'en';
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  await localStore.set('production', 'demo');
+  await setSessionToken('tok');
+});
+afterEach(() => {
+  i18n.global.locale.value = 'fr';
+  vi.useRealTimers();
+});
+
+async function settle() {
+  for (let round = 0; round < 20; round++) await flushPromises();
+}
+
+/** A stand-in for the server's working copies: saves may be held back, and a load can be made to fail. */
+function reportServer(first: DayteamRecord) {
+  let stored: DayteamRecord = first;
+  let version = 0;
+  const held: (() => void)[] = [];
+  const state = { holdSaves: false, failLoads: false };
+  const seen = fakeServer(async (request: SeenRequest) => {
+    const url = new URL(request.url);
+    if (request.method === 'POST') {
+      if (state.holdSaves) await new Promise<void>((resolve) => held.push(resolve));
+      stored = request.body as DayteamRecord;
+      version++;
+      return { status: 200, data: {} };
+    }
+    if (state.failLoads) return { status: 500 };
+    const reply: DayteamReply = {
+      title: 'Report',
+      versions: url.searchParams.has('version') ? false : [{ _id: 'v1', created_by: { fname: 'Ana' }, created_time: 't' }],
+      dt: { ...JSON.parse(JSON.stringify(stored)), total_shots: version, updated_at: `at-${version}` },
+      nextdt: { date: '2026-03-12', team: 'UNIT B' },
+    };
+    return { status: 200, data: reply };
+  });
+  initApiClients('demo');
+  setProgramKey('ombres');
+  return { seen, state, held, stored: () => stored };
+}
+
+async function openPage(acl: Record<string, boolean>) {
+  await localStore.set('globals', globals(acl));
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/daily-reports', component: DailyReportsPage }] });
+  await router.push('/daily-reports');
+  const Root = defineComponent({ render: () => h(IonApp, () => h(IonRouterOutlet)) });
+  const root = mount(Root, { global: { plugins: [i18n, router], stubs: { CommonHeader: true } } });
+  await settle();
+  return root.findComponent(DailyReportsPage);
+}
+
+const editor = (page: VueWrapper) => page.findComponent({ name: 'DailyReportEdit' });
+const paths = (seen: SeenRequest[]) => seen.map((request) => `${request.method} ${request.url.slice(api.length)}`);
+
+describe('DailyReportsPage', () => {
+  it('saves one at a time: raises during a slow save merge into one, and the newest reply is shown', async () => {
+    const server = reportServer({ team: 'UNIT A', daynumber: 1 });
+    const page = await openPage({ prodreport_r: true, prodreport_w: true });
+    await page.find('ion-footer .edit').trigger('click');
+    await settle();
+    const form = editor(page).props('data').dt as DayteamRecord;
+
+    server.state.holdSaves = true;
+    form.daynumber = 2;
+    editor(page).vm.$emit('saveReport', form);
+    await vi.waitFor(() => expect(server.held).toHaveLength(1));
+    form.daynumber = 3;
+    editor(page).vm.$emit('saveReport', form);
+    form.daynumber = 4;
+    editor(page).vm.$emit('saveReport', form);
+    server.state.holdSaves = false;
+    server.held[0]();
+    await settle();
+
+    expect(paths(server.seen).slice(1)).toEqual([
+      'POST /dayteams/2026-03-11/UNIT%20A',
+      'GET /dayteams/2026-03-11/UNIT%20A',
+      'POST /dayteams/2026-03-11/UNIT%20A',
+      'GET /dayteams/2026-03-11/UNIT%20A',
+    ]);
+    expect(server.stored().daynumber).toBe(4);
+    expect(editor(page).props('data').dt).toMatchObject({ daynumber: 4, total_shots: 2 });
+  });
+
+  it('"Cancel" writes back the record as it was when "Edit" was pressed, after the saves under way', async () => {
+    const server = reportServer({ team: 'UNIT A', daynumber: 1, dop: 'Tom' });
+    const page = await openPage({ prodreport_r: true, prodreport_w: true });
+    await page.find('ion-footer .edit').trigger('click');
+    await settle();
+    const form = editor(page).props('data').dt as DayteamRecord;
+    server.state.holdSaves = true;
+    form.daynumber = 7;
+    form.dop = undefined;
+    editor(page).vm.$emit('saveReport', form);
+    await vi.waitFor(() => expect(server.held).toHaveLength(1));
+    await page.find('ion-footer .cancel').trigger('click');
+    server.state.holdSaves = false;
+    server.held[0]();
+    await settle();
+
+    const posts = server.seen.filter((request) => request.method === 'POST').map((request) => request.body);
+    expect(posts).toEqual([
+      { team: 'UNIT A', daynumber: 7, total_shots: 0, updated_at: 'at-0' },
+      { team: 'UNIT A', daynumber: 1, dop: 'Tom', total_shots: 0, updated_at: 'at-0' },
+    ]);
+    expect(editor(page).exists()).toBe(false);
+    expect(page.find('.daily-report .dop').text()).toContain('Tom');
+  });
+
+  it('disables "Apply changes" after a failed time check, and a new editing starts valid again', async () => {
+    reportServer({ team: 'UNIT A' });
+    const page = await openPage({ prodreport_r: true, prodreport_w: true });
+    const applyDisabled = () => (page.find('ion-footer .apply').element as HTMLIonButtonElement).disabled;
+    await page.find('ion-footer .edit').trigger('click');
+    await settle();
+    editor(page).vm.$emit('setFormValidity', false);
+    await settle();
+    expect(applyDisabled()).toBe(true);
+    await page.find('ion-footer .cancel').trigger('click');
+    await settle();
+    await page.find('ion-footer .edit').trigger('click');
+    await settle();
+    expect(applyDisabled()).toBe(false);
+  });
+
+  it('puts the date and unit back and tells the user when a day cannot be loaded', async () => {
+    const server = reportServer({ team: 'UNIT A' });
+    const page = await openPage({ prodreport_r: true });
+    server.state.failLoads = true;
+    await page.find('.next').trigger('click');
+    await settle();
+    expect(paths(server.seen).at(-1)).toBe('GET /dayteams/2026-03-12/UNIT%20B');
+    expect(page.find('.date-button').text()).toBe('2026-03-11');
+    expect(page.find('.team-button').text()).toBe('Unit UNIT A');
+    expect(useApplicationStore().toastMessage).toBe('This day could not be loaded.');
+  });
+
+  it('without the write right shows an empty footer, and saved versions still open', async () => {
+    const server = reportServer({ team: 'UNIT A' });
+    const page = await openPage({ prodreport_r: true });
+    expect(page.find('ion-footer').exists()).toBe(true);
+    expect(page.find('ion-footer ion-button').exists()).toBe(false);
+    page.findComponent({ name: 'DailyReport' }).vm.$emit('loadversion', 'v1');
+    await settle();
+    expect(paths(server.seen).at(-1)).toBe('GET /dayteams/2026-03-11/UNIT%20A?version=v1');
+    expect(page.find('.daily-report .back').exists()).toBe(true);
+    expect(page.find('.navigation').exists()).toBe(false);
+    expect(page.find('ion-footer').exists()).toBe(false);
+  });
+});

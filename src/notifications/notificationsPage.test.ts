@@ -1,0 +1,116 @@
+// @vitest-environment jsdom
+// The card renders its body through the sanitiser, which needs a standards DOM (happy-dom's parser is too loose).
+import { flushPromises, mount } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { initApiClients } from '@/core/api';
+import { i18n } from '@/core/i18n';
+import { localStore } from '@/core/localStore';
+import { setSessionToken } from '@/core/session';
+import NotificationCard from './NotificationCard.vue';
+import NotificationsPage from './NotificationsPage.vue';
+import { openAlertLink } from './notificationsService';
+import { useNotificationsStore } from './notificationsStore';
+import type { NotificationRecord } from './records';
+
+// The real opener, watched: a tap's decision to open the alert's page is taken at once, in the tap.
+vi.mock('./notificationsService', async (original) => {
+  const actual = await original<typeof import('./notificationsService')>();
+  return { ...actual, openAlertLink: vi.fn(actual.openAlertLink) };
+});
+
+const simulated = () => window.__zuraDevice!;
+const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)', component: { template: '<div />' } }] });
+const global = { plugins: [i18n, router] };
+
+beforeEach(async () => {
+  setActivePinia(createPinia());
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+  simulated().browserPages.length = 0;
+  vi.mocked(openAlertLink).mockClear();
+  await localStore.set('production', 'demo');
+  await setSessionToken('tok');
+  initApiClients('demo');
+});
+
+const bodyPage = 'https://demo.test.localhost/ombres/cs/1?jwt=tok&session=true';
+const body = '<p>See <a target="_system" href="https://demo.test.localhost/ombres/cs/1">the call sheet</a>.</p>';
+
+function mountCard(fields: Partial<NotificationRecord>) {
+  return mount(NotificationCard, { props: { notification: { _id: 'n1', msg: body, ...fields } }, global });
+}
+
+/** Taps every part of the card that may open the alert's page. */
+async function tapEverywhere(card: ReturnType<typeof mountCard>): Promise<void> {
+  for (const part of ['.date', '.title', '.author', '.body p']) await card.find(part).trigger('click');
+}
+
+describe('NotificationCard', () => {
+  const full = { date_format: '12/01/2026 09:30', title: 'FDS', author: 'Régie', program: { name: 'Ombres' } };
+
+  it('without a link, opens nothing on a tap but the links of its body', async () => {
+    const card = mountCard(full);
+    await tapEverywhere(card);
+    await card.find('.body a').trigger('click');
+    expect(openAlertLink).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(simulated().browserPages).toEqual([bodyPage]));
+    expect(card.find('[role="link"]').exists()).toBe(false);
+  });
+
+  it("with a link given as a path, opens the production's page from each part; a body link opens only itself", async () => {
+    const card = mountCard({ ...full, link: '/ombres/sequences/seq-12' });
+    await card.find('.body a').trigger('click');
+    expect(openAlertLink).not.toHaveBeenCalled();
+    await tapEverywhere(card);
+    await card.find('[role="link"]').trigger('keydown', { key: 'Enter' });
+    expect(vi.mocked(openAlertLink).mock.calls).toEqual(Array(5).fill(['/ombres/sequences/seq-12']));
+    await vi.waitFor(() => expect(simulated().browserPages).toHaveLength(6));
+    const alertPage = 'https://demo.test.localhost/ombres/sequences/seq-12?jwt=tok&session=true';
+    expect([...simulated().browserPages].sort()).toEqual([bodyPage, ...Array(5).fill(alertPage)]);
+  });
+
+  it('asks for its deletion from the delete icon, opening nothing', async () => {
+    const card = mountCard({ ...full, link: 'https://demo.test.localhost/x' });
+    await card.find('.delete').trigger('click');
+    expect(card.emitted('deleteNotification')).toEqual([['n1']]);
+    expect(openAlertLink).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['nothing but an id', { msg: undefined }],
+    ['members of the wrong type', { title: 3, author: null, program: 'Ombres', date_format: [], link: 7, msg: {} }],
+  ])('shows what it has with %s', (_case, fields) => {
+    const card = mountCard(fields as Partial<NotificationRecord>);
+    expect(card.find('.delete').exists()).toBe(true);
+    expect(card.findAll('.date, .program, .title, .author, .body')).toHaveLength(0);
+  });
+
+  it('runs nothing of a hostile body', () => {
+    const card = mountCard({ msg: '<img src=x onerror="alert(1)"><script>alert(2)</script><a href="javascript:alert(3)">x</a>' });
+    expect(card.find('.body').html()).not.toMatch(/onerror|<script|javascript:/);
+  });
+});
+
+describe('NotificationsPage', () => {
+  it('counts every alert in the total while a filter shows some', async () => {
+    const store = useNotificationsStore();
+    store.notifications = [
+      { _id: 'a', cat: 'casting_ready', title: 'A' },
+      { _id: 'b', cat: 'becquet_new', title: 'B' },
+      { _id: 'c', cat: 'becquet_new', title: 'C' },
+    ];
+    store.categories = ['all', 'casting_ready', 'becquet_new'];
+    store.setFilter('becquet_new');
+    i18n.global.locale.value = 'en';
+    try {
+      const page = mount(NotificationsPage, { global });
+      await flushPromises();
+      expect(page.find('.total').text()).toBe('Total : 3');
+      expect(page.findAll('.notification-card .title').map((title) => title.text())).toEqual(['B', 'C']);
+      expect(page.findAll('ion-select-option').map((option) => option.text())).toEqual(['All', 'Casting Ready', 'New revised script']);
+    } finally {
+      i18n.global.locale.value = 'fr';
+    }
+  });
+});

@@ -1,0 +1,119 @@
+import { authService } from '@/auth/authService';
+import { useProgramsStore } from '@/auth/programsStore';
+import { QUEUED_SHOTS } from '@/continuity/records';
+import { initApiClients, setUnauthorizedHandler } from '@/core/api';
+import { onAppEvent } from '@/core/appEvents';
+import { useApplicationStore } from '@/core/applicationStore';
+import { device } from '@/core/device';
+import { i18n, t } from '@/core/i18n';
+import { localeService } from '@/core/localeService';
+import { keepOnSignOut, localStore } from '@/core/localStore';
+import { log } from '@/core/log';
+import { navigationService } from '@/core/navigationService';
+import { networkService } from '@/core/networkService';
+import { router } from '@/core/router';
+import { session, sessionToken, setSessionToken } from '@/core/session';
+import { useNotificationsStore } from '@/notifications/notificationsStore';
+import { pushService } from '@/notifications/pushService';
+import type { RouteLocationNormalized } from 'vue-router';
+
+/**
+ * A 401 ends the session and shows the login form. The token is dropped at once, so that every step still under way
+ * sees the session gone and no navigation leaves the login form; a burst of 401s signs out once.
+ */
+async function endRejectedSession(): Promise<void> {
+  const ended = sessionToken();
+  void setSessionToken('');
+  if ((await ended) !== '') void authService().logout();
+  await navigationService().showLoginForm(router);
+}
+
+/** Every page but the login form belongs to a session. */
+async function requireSession(to: RouteLocationNormalized): Promise<true | string> {
+  return to.matched.length > 0 && to.path !== '/login' && (await sessionToken()) === '' ? '/login' : true;
+}
+
+/** Connects what one feature does to what others do then; once, before anything runs. */
+export function connectFeatures(): void {
+  setUnauthorizedHandler(() => void endRejectedSession());
+  router.beforeEach(requireSession);
+  // Shots queued offline hold photos that exist nowhere else: an expired session must not lose them.
+  keepOnSignOut(QUEUED_SHOTS);
+  onAppEvent('signedIn', () => pushService().startPush(useNotificationsStore().receiveNotification));
+  onAppEvent('programSelected', () => void useNotificationsStore().fetchNotifications());
+  // Loaded here rather than at start-up: the continuity code and its date library stay out of the first screen.
+  // The pre-fetch asks for three weeks of every unit's sequences: it waits until the dashboard shows its first day,
+  // so that its requests do not hold back the user's first card.
+  let prefetchWanted = false;
+  onAppEvent('dashboardChosen', () => (prefetchWanted = true));
+  onAppEvent('homePageShown', () => {
+    if (!prefetchWanted) return;
+    prefetchWanted = false;
+    void import('@/continuity/continuityShotsStore').then(({ useContinuityShotsStore }) =>
+      useContinuityShotsStore().saveNewContinuityShotsData(),
+    );
+  });
+  onAppEvent('homePageCreated', () =>
+    pushService()
+      .readDeliveredNotifications()
+      .catch((error) => log.error('readDeliveredNotifications error. ', error)),
+  );
+  // Links are rare: their code and the dialog they may open load with the first one.
+  device.app.onUrlOpen((url) => void import('@/auth/deepLinks').then(({ handleAppUrlOpen }) => handleAppUrlOpen(url, router)));
+}
+
+/** Why no page can be shown at start: no network, or a server that did not answer as expected. */
+export type StartProblem = 'offline' | 'server';
+
+/** From a cold start to the first page: the login form, the program list, or the program's home page. */
+export async function startUp(): Promise<StartProblem | undefined> {
+  const network = networkService();
+  const { locale } = i18n.global;
+  useApplicationStore().setIsOnline(await network.isNetwork().catch(() => true));
+  await localeService().changeLocale(locale);
+  network.addNetworkListeners(t('online_message'), t('offline_message'));
+  navigationService().backButtonHandler(router);
+
+  const token = await sessionToken();
+  if (token === '') {
+    await router.push('/login');
+    return undefined;
+  }
+  const production = (await localStore.get('production')) ?? '';
+  session.production = production;
+  initApiClients(production);
+  pushService().startPush(useNotificationsStore().receiveNotification);
+  if (!(await localStore.get('program'))) {
+    // Waited for: a session the server no longer knows ends here, before any page of it opens.
+    await useProgramsStore().fetchPrograms();
+    if ((await sessionToken()) === token) await navigationService().navigateToHomePage(router, '/programs');
+    return undefined;
+  }
+  return openStoredProgram();
+}
+
+/**
+ * Opens the stored program's home page with its fresh settings, or with the settings stored at its last opening when
+ * they cannot be loaded; without either, says why.
+ */
+export async function openStoredProgram(): Promise<StartProblem | undefined> {
+  const application = useApplicationStore();
+  const programs = useProgramsStore();
+  const token = await sessionToken();
+  const program = await localStore.get('program');
+  if (!program) return undefined;
+  let globals = await programs.loadProgram(program);
+  // A 401 has ended the session and shown the login form.
+  if ((await sessionToken()) !== token) return undefined;
+  if (!globals) {
+    globals = (await localStore.get('globals')) ?? undefined;
+    if (!globals) return application.isOnline ? 'server' : 'offline';
+    programs.applyGlobals(globals);
+    application.displayToast(t('startup.stored_settings'), 'warning');
+  }
+  // Rights that open no home page leave the program list, from which the user can sign out.
+  if (!(await navigationService().chooseCorrectHomePage(router, globals))) {
+    await navigationService().navigateToHomePage(router, '/programs');
+  }
+  return undefined;
+}
