@@ -1,5 +1,6 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
+// The app id and name reach the native projects through npm run native:sync.
 const config: CapacitorConfig = {
   appId: 'io.vesmora.zura',
   appName: 'Vesmora Zura',

@@ -3,6 +3,7 @@ import { findChromium } from './scripts/chromium.mjs';
 
 export const serverPort = 4020;
 const appOrigin = 'http://localhost:4173';
+const iosAppOrigin = 'http://localhost:4174';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -11,13 +12,24 @@ export default defineConfig({
   retries: 0,
   timeout: 30_000,
   reporter: [['list']],
+  // Ionic lays some components out differently on each look: every test runs on both simulated phones.
+  projects: [
+    { name: 'android', use: { baseURL: appOrigin } },
+    { name: 'ios', use: { baseURL: iosAppOrigin } },
+  ],
   use: {
-    baseURL: appOrigin,
     // The simulated phone speaks the browser's language; French is the app's first language.
     locale: 'fr-FR',
     launchOptions: {
       executablePath: findChromium(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     },
   },
   webServer: [
@@ -25,11 +37,16 @@ export default defineConfig({
       command: 'tsx server/src/main.ts',
       port: serverPort,
       reuseExistingServer: false,
-      env: { PORT: String(serverPort), SERVER_MODE: 'test', DB_PATH: ':memory:', APP_ORIGINS: appOrigin },
+      env: { PORT: String(serverPort), SERVER_MODE: 'test', DB_PATH: ':memory:', APP_ORIGINS: `${appOrigin},${iosAppOrigin}` },
     },
     {
       command: 'vite preview --mode e2e',
       url: appOrigin,
+      reuseExistingServer: false,
+    },
+    {
+      command: 'vite preview --mode e2e-ios --outDir dist-ios --port 4174',
+      url: iosAppOrigin,
       reuseExistingServer: false,
     },
   ],

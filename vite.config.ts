@@ -1,9 +1,10 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { ionicWhereUsed } from './scripts/ionicWhereUsed.mjs';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [ionicWhereUsed(), vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // Our own message compiler fills the catalogs' placeholders, so the bundled one is dropped.
   define: {

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { createAlert, programCards, pushEndpoints, signIn } from './support';
+import { createAlert, expectAccessible, programCards, pushEndpoints, signIn } from './support';
 
 /** What the simulated phone recorded. */
 const device = (page: Page) =>
@@ -16,14 +16,11 @@ async function onDashboard(page: Page): Promise<void> {
 
 test('the device registers for push and hands its token to the server', async ({ page }) => {
   await onDashboard(page);
-  await expect.poll(async () => (await device(page)).pushCalls).toEqual([
-    'push.requestPermission',
-    'push.register',
-  ]);
+  await expect.poll(async () => (await device(page)).pushCalls).toEqual(['push.requestPermission', 'push.register']);
   await page.evaluate(() => window.__zuraDevice!.firePushRegistration('device-e2e-1'));
-  await expect.poll(async () => (await pushEndpoints('admin@demo.test')).map((endpoint) => endpoint.device_token)).toContain(
-    'device-e2e-1',
-  );
+  await expect
+    .poll(async () => (await pushEndpoints('admin@demo.test')).map((endpoint) => endpoint.device_token))
+    .toContain('device-e2e-1');
 });
 
 test('a pushed alert raises the counter, and a tap without link shows the alerts page', async ({ page }) => {
@@ -42,11 +39,16 @@ test('a tapped notification opens its page, signed in only on the production', a
   await page.evaluate(() => {
     window.__zuraDevice!.firePushAction({ data: { aps: { data: { link: 'http://demo.localhost:4020/ombres/sequences/seq-12' } } } });
     window.__zuraDevice!.firePushAction({ data: { link: 'https://example.org/elsewhere' } });
+    // A link given as a path is a page of the production.
+    window.__zuraDevice!.firePushAction({ data: { link: '/ombres/decors' } });
   });
-  await expect.poll(async () => (await device(page)).browserPages.length).toBe(2);
-  const [own, foreign] = (await device(page)).browserPages;
-  expect(own).toMatch(/^http:\/\/demo\.localhost:4020\/ombres\/sequences\/seq-12\?jwt=[0-9a-f]+&session=true$/);
-  expect(foreign).toBe('https://example.org/elsewhere');
+  await expect.poll(async () => (await device(page)).browserPages.length).toBe(3);
+  const pages = (await device(page)).browserPages;
+  expect(pages).toContainEqual(
+    expect.stringMatching(/^http:\/\/demo\.localhost:4020\/ombres\/sequences\/seq-12\?jwt=[0-9a-f]+&session=true$/),
+  );
+  expect(pages).toContainEqual(expect.stringMatching(/^http:\/\/demo\.localhost:4020\/ombres\/decors\?jwt=[0-9a-f]+&session=true$/));
+  expect(pages).toContain('https://example.org/elsewhere');
   await expect(page).toHaveURL(/\/dashboard$/);
 });
 
@@ -58,5 +60,142 @@ test.describe('with push refused earlier', () => {
   test('no dialog and no registration, and sign-in goes on', async ({ page }) => {
     await onDashboard(page);
     expect((await device(page)).pushCalls).toEqual([]);
+  });
+});
+
+test.describe('the alerts page', () => {
+  const cards = (page: Page) => page.locator('.notification-card:visible');
+  const total = (page: Page) => page.locator('.total:visible');
+  const filter = (page: Page) => page.locator('ion-select:visible');
+  /** A name no other test or run uses, for alerts this test creates and deletes. */
+  const unique = (what: string) => `e2e_${what}_${test.info().project.name}_${Date.now()}`;
+
+  /** A page has arrived once the one it replaced is hidden. */
+  const settled = (page: Page) => expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+
+  async function openAlerts(page: Page): Promise<void> {
+    await page.locator('.bell:visible').click();
+    await expect(page).toHaveURL(/\/notifications$/);
+    await settled(page);
+    await expect(page.locator('ion-progress-bar')).toHaveCount(0);
+  }
+
+  async function totalCount(page: Page): Promise<number> {
+    return Number(/(\d+)/.exec((await total(page).textContent()) ?? '')![1]);
+  }
+
+  async function choose(page: Page, label: string): Promise<void> {
+    await filter(page).click();
+    await page.locator('ion-popover ion-item', { hasText: label }).click();
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+  }
+
+  async function pullToRefresh(page: Page): Promise<void> {
+    const box = (await page.locator('ion-content:visible', { has: total(page) }).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 260, { steps: 20 });
+    await page.mouse.up();
+  }
+
+  test('with the bell at 4, opening the page clears the bell and the app badge', async ({ page }) => {
+    await onDashboard(page);
+    await page.evaluate(() => {
+      for (let i = 0; i < 4; i++) window.__zuraDevice!.firePushReceived({});
+    });
+    await expect(page.locator('.bell .counter:visible')).toHaveText('4');
+    await expect.poll(async () => (await device(page)).badge).toBe(4);
+    await openAlerts(page);
+    await expect(page.locator('.bell .counter:visible')).toHaveCount(0);
+    await expect.poll(async () => (await device(page)).badge).toBe(0);
+    await expect(cards(page).first()).toBeVisible();
+    await expectAccessible(page);
+  });
+
+  test('a filtered list comes back whole with "All" after a pull to refresh; the total counts every alert', async ({ page }) => {
+    await onDashboard(page);
+    await openAlerts(page);
+    const all = await totalCount(page);
+    await expect(cards(page)).toHaveCount(all);
+    await choose(page, 'Nouveau Becquet');
+    await expect(cards(page)).toHaveCount(1);
+    await expect(cards(page).locator('.title')).toHaveText('Nouveau becquet');
+    expect(await totalCount(page)).toBe(all);
+
+    await pullToRefresh(page);
+    await expect(cards(page)).toHaveCount(all);
+    await expect(filter(page)).toHaveJSProperty('value', 'all');
+    await expect(filter(page)).toContainText('Toutes');
+  });
+
+  test('"Delete all" with a category selected removes only that category, once confirmed', async ({ page }) => {
+    const cat = unique('cat');
+    await onDashboard(page);
+    for (const title of ['Doomed one', 'Doomed two']) await createAlert('admin@demo.test', { cat, title });
+    await openAlerts(page);
+    const all = await totalCount(page);
+    await choose(page, cat);
+    await expect(cards(page)).toHaveCount(2);
+
+    await page.locator('.delete-all:visible').click();
+    const dialog = page.locator('ion-alert', { hasText: 'Supprimer les' });
+    await expect(dialog).toContainText('Supprimer les 2 notifications');
+    await dialog.locator('button', { hasText: 'Annuler' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(cards(page)).toHaveCount(2);
+
+    await page.locator('.delete-all:visible').click();
+    await expectAccessible(page);
+    await dialog.locator('button', { hasText: 'Supprimer' }).click();
+    await expect(total(page)).toHaveText(`Total : ${all - 2}`);
+    await expect(filter(page)).toContainText('Toutes');
+    await expect(cards(page)).toHaveCount(all - 2);
+    await expect(cards(page).filter({ hasText: 'Doomed' })).toHaveCount(0);
+  });
+
+  test('one alert is deleted from its card', async ({ page }) => {
+    const title = unique('title');
+    await onDashboard(page);
+    await createAlert('admin@demo.test', { title });
+    await openAlerts(page);
+    const all = await totalCount(page);
+    await cards(page).filter({ hasText: title }).locator('.delete').click();
+    await expect(total(page)).toHaveText(`Total : ${all - 1}`);
+    await expect(cards(page).filter({ hasText: title })).toHaveCount(0);
+    await expect(cards(page)).toHaveCount(all - 1);
+  });
+
+  test('an alert with a link opens its page in the system browser, signed in only on the production', async ({ page }) => {
+    const own = unique('own');
+    const foreign = unique('foreign');
+    await onDashboard(page);
+    await createAlert('admin@demo.test', { title: own, link: '/ombres/schedule' });
+    await createAlert('admin@demo.test', { title: foreign, link: 'https://example.org/elsewhere' });
+    await openAlerts(page);
+    await cards(page).filter({ hasText: own }).locator('.title').click();
+    await expect
+      .poll(async () => (await device(page)).browserPages)
+      .toEqual([expect.stringMatching(/^http:\/\/demo\.localhost:4020\/ombres\/schedule\?jwt=[0-9a-f]+&session=true$/)]);
+    await cards(page).filter({ hasText: foreign }).locator('.author').click();
+    await expect.poll(async () => (await device(page)).browserPages.at(-1)).toBe('https://example.org/elsewhere');
+    await expect(page).toHaveURL(/\/notifications$/);
+  });
+
+  test('entered offline, it says the data is unavailable and the filter offers only "All"', async ({ page, context }) => {
+    await onDashboard(page);
+    // The page's code is on the phone; in this browser it must be loaded before the network goes.
+    await openAlerts(page);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/dashboard$/);
+    await settled(page);
+    await context.setOffline(true);
+    await openAlerts(page);
+    await expect(page.getByText('Données indisponibles')).toBeVisible();
+    await expect(cards(page)).toHaveCount(0);
+    await filter(page).click();
+    await expect(page.locator('ion-popover ion-item')).toHaveText(['Toutes']);
+    await page.locator('ion-popover ion-item').click();
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await expectAccessible(page);
   });
 });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { createAlert, signInCrewToDashboard } from './support';
+import { createAlert, expectAccessible, signInCrewToDashboard } from './support';
 
 const api = 'http://demo.localhost:4020/api/v1';
 const heading = (page: Page) => page.locator('.heading');
@@ -92,7 +92,9 @@ test('a pushed alert shows on the bell and in the menu, and the menu signs out',
   await expect(menu.getByText('Rapports de production')).toBeVisible();
   await expect(menu.getByText('Calendrier')).toHaveCount(0);
   await expect(menu.getByText('Accueil')).toBeVisible();
-  await expect(menu.locator('ion-badge', { hasText: 'Version bêta' })).toBeVisible();
+  await expectAccessible(page);
+  // iOS shows no beta badge.
+  await expect(menu.locator('ion-badge', { hasText: 'Version bêta' })).toHaveCount(test.info().project.name === 'ios' ? 0 : 1);
 
   await menu.getByText('Se déconnecter').click();
   await expect(page).toHaveURL(/\/login$/);
@@ -100,10 +102,39 @@ test('a pushed alert shows on the bell and in the menu, and the menu signs out',
   await expect(page).toHaveURL(/\/login$/);
 });
 
-test('a restored start goes straight to the dashboard in the program\'s colour', async ({ page }) => {
+test("a restored start goes straight to the dashboard in the program's colour", async ({ page }) => {
   await signInCrewToDashboard(page);
   await page.goto('/');
   await expect(page).toHaveURL(/\/dashboard$/);
   const toolbar = page.locator('ion-toolbar', { has: page.locator('ion-menu-button') }).first();
   await expect.poll(() => toolbar.evaluate((element) => (element as HTMLElement).style.getPropertyValue('--background'))).toBe('#1f4e79');
+});
+
+test('the day reads in order on both looks, passes the accessibility check, and a call sheet never downloaded says so offline', async ({
+  page,
+  context,
+}) => {
+  await signInCrewToDashboard(page);
+  const card = page.locator('ion-card', { has: page.locator('.callsheet') }).first();
+  for (let step = 0; step < 10 && !(await card.isVisible()); step += 1) await page.locator('.next:visible').click();
+  await expect(card).toBeVisible();
+  // The unit name heads the card, above its hours and sets, whatever the look.
+  const top = async (selector: string) => (await card.locator(selector).first().boundingBox())!.y;
+  expect(await top('.title')).toBeLessThan(await top('.hours'));
+  await expectAccessible(page);
+
+  await context.setOffline(true);
+  await card.locator('.callsheet').click();
+  await expect(page.locator('ion-toast')).toContainText("Ce document n'a pas encore été téléchargé");
+});
+
+test('at the last planned day no chevron leads further', async ({ page }) => {
+  await signInCrewToDashboard(page);
+  for (let step = 0; step < 60 && (await page.locator('.next:visible').count()) > 0; step += 1) {
+    const shown = await heading(page).textContent();
+    await page.locator('.next:visible').click();
+    await expect(heading(page)).not.toHaveText(shown!);
+  }
+  await expect(page.locator('.next:visible')).toHaveCount(0);
+  await expect(page.locator('.previous:visible')).toHaveCount(1);
 });

@@ -1,28 +1,37 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible, fillSignIn, programCards, signIn } from './support';
 
 test.describe('with a newer version in the store', () => {
   test.beforeEach(async ({ page }) => {
     await page.addInitScript(
-      () => (window.__zuraDeviceSetup = { updateInfo: { updateAvailability: 2, currentVersion: '2.0.0' }, appInfo: { version: '1.9.0', build: '190' } }),
+      () =>
+        (window.__zuraDeviceSetup = {
+          updateInfo: { updateAvailability: 2, currentVersion: '2.0.0' },
+          appInfo: { version: '1.9.0', build: '190' },
+        }),
     );
   });
 
-  test('the update prompt opens the store page, and the menu shows both versions', async ({ page }) => {
+  test('the update prompt opens the store page, and the menu shows the versions of the look', async ({ page }, testInfo) => {
     await page.goto('/');
     const prompt = page.locator('ion-alert');
-    await expect(prompt.getByText('Une nouvelle version de l\'application est disponible.')).toBeVisible();
+    await expect(prompt.getByText("Une nouvelle version de l'application est disponible.")).toBeVisible();
     await prompt.getByRole('button', { name: 'Mettre à jour' }).click();
     await expect(prompt).toBeHidden();
     expect(await page.evaluate(() => window.__zuraDevice!.calls)).toContain('appUpdate.openStore');
-    await expect(page.locator('ion-menu .version').first()).toHaveText('1.9.0 - 2.0.0');
+    // The menu serves signed-in pages. iOS shows the app's version alone; Android follows it with the store's.
+    await fillSignIn(page, 'actor@demo.test');
+    await expect(page.locator('ion-menu .version').first()).toHaveText(testInfo.project.name === 'ios' ? '1.9.0' : '1.9.0 - 2.0.0');
   });
 });
 
 test('without a newer version no prompt opens', async ({ page }) => {
   await page.goto('/');
   await expect(page).toHaveURL(/\/login$/);
-  await page.waitForTimeout(300);
-  await expect(page.locator('ion-alert')).toBeHidden();
+  // The store was asked, and its answer has been shown for two frames.
+  await expect.poll(() => page.evaluate(() => window.__zuraDevice!.calls.includes('appUpdate.getInfo'))).toBe(true);
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  await expect(page.locator('ion-alert')).toHaveCount(0);
 });
 
 test('losing and finding the connection is announced', async ({ page, context }) => {
@@ -32,4 +41,80 @@ test('losing and finding the connection is announced', async ({ page, context })
   await expect(page.getByText('La connexion a été perdue !')).toBeVisible();
   await context.setOffline(false);
   await expect(page.getByText('La connexion a été retrouvée !')).toBeVisible();
+});
+
+const visiblePage = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+
+/** Signs the administrator in and opens the first program's dashboard. */
+async function adminOnDashboard(page: Page): Promise<void> {
+  await signIn(page, 'admin@demo.test');
+  await programCards(page).first().locator('ion-button').click();
+  await expect(page).toHaveURL(/\/dashboard$/);
+}
+
+test('a start without network opens the home page from the stored settings and says the data is unavailable', async ({ page }) => {
+  await adminOnDashboard(page);
+  // The phone loses its network: the app's own files still load, the production's server does not answer.
+  await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }));
+  await page.route('**/api/v1/**', (route) => route.abort('internetdisconnected'));
+  await page.reload();
+  await expect(page).toHaveURL(/\/dashboard$/);
+  await expect(page.locator('ion-toast')).toContainText('Données indisponibles');
+  await expect(visiblePage(page).locator('ion-toolbar').first()).toHaveAttribute('style', /--background: #1f4e79/);
+});
+
+test('a start whose "/config" answers a page uses the stored settings too', async ({ page }) => {
+  await adminOnDashboard(page);
+  await page.route('**/api/v1/*/config', (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'text/html',
+      body: '<html>maintenance</html>',
+      headers: { 'Access-Control-Allow-Origin': '*' },
+    }),
+  );
+  await page.reload();
+  await expect(page).toHaveURL(/\/dashboard$/);
+  await expect(page.locator('ion-toast')).toContainText('Données indisponibles');
+});
+
+test('a failed start without stored settings says why and retries', async ({ page }) => {
+  await page.route('**/api/v1/*/config', (route) =>
+    route.fulfill({ status: 500, json: { error: 'boom' }, headers: { 'Access-Control-Allow-Origin': '*' } }),
+  );
+  await signIn(page, 'admin@demo.test');
+  await programCards(page).first().locator('ion-button').click();
+  await expect(page.locator('ion-toast')).toContainText("Les paramètres du programme n'ont pas pu être chargés");
+  await page.reload();
+  const problem = page.locator('.start-problem');
+  await expect(problem).toContainText("Le serveur de la production n'a pas répondu comme prévu.");
+  await expectAccessible(page);
+  await page.unroute('**/api/v1/*/config');
+  await problem.getByText('Réessayer').click();
+  await expect(page).toHaveURL(/\/dashboard$/);
+  await expect(problem).toHaveCount(0);
+});
+
+test('the toolbar colour and the language follow the program chosen', async ({ page }) => {
+  await adminOnDashboard(page);
+  const toolbar = () => visiblePage(page).locator('ion-toolbar').first();
+  await expect(toolbar()).toHaveAttribute('style', /--background: #1f4e79/);
+  await expect(toolbar()).toContainText('Tableau de bord');
+  await page.locator('ion-menu-button:visible').click();
+  await page.locator('ion-menu ion-item', { hasText: 'Accueil' }).click();
+  await expect(page).toHaveURL(/\/programs$/);
+  await programCards(page).nth(1).locator('ion-button').click();
+  await expect(page).toHaveURL(/\/dashboard$/);
+  // The second program is in English, and its colour replaces the first one's on the page kept from before.
+  await expect(toolbar()).toContainText('Dashboard');
+  await expect(toolbar()).toHaveAttribute('style', /--background: #7a2e3b/);
+});
+
+test('offline, a program card says that it needs a connection', async ({ page, context }) => {
+  await signIn(page, 'admin@demo.test');
+  await expect(programCards(page)).toHaveCount(2);
+  await context.setOffline(true);
+  await programCards(page).first().locator('ion-button').click();
+  await expect(page.locator('ion-toast')).toContainText('Indisponible hors connexion.');
+  await expect(page).toHaveURL(/\/programs$/);
 });

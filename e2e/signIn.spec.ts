@@ -1,12 +1,14 @@
-import { expect, test } from '@playwright/test';
-import { button, field, fillSignIn, lastCode, programCards, revokeSessions, signIn } from './support';
+import { expect, test, type Page } from '@playwright/test';
+import { button, expectAccessible, field, fillSignIn, lastCode, programCards, revokeSessions, signIn } from './support';
 
-test('first launch shows the login screen, and typing reveals the rest of the form', async ({ page }) => {
+test('first launch shows the login screen, and typing reveals the rest of the form', async ({ page }, testInfo) => {
   await page.goto('/');
   await expect(page).toHaveURL(/\/login$/);
   await expect(field(page, 'production')).toBeVisible();
   await expect(field(page, 'email')).toHaveCount(0);
-  await expect(page.locator('.login .beta')).toHaveText('Version bêta');
+  // iOS shows no beta badge.
+  if (testInfo.project.name === 'ios') await expect(page.locator('.login .beta')).toHaveCount(0);
+  else await expect(page.locator('.login .beta')).toHaveText('Version bêta');
   await field(page, 'production').pressSequentially('d');
   await expect(field(page, 'email')).toBeVisible();
   await expect(field(page, 'password')).toBeVisible();
@@ -16,7 +18,7 @@ test('first launch shows the login screen, and typing reveals the rest of the fo
 test('the crew member confirms the device, picks the second program, and is not asked again', async ({ page }) => {
   await page.goto('/');
   await fillSignIn(page, 'crew@demo.test');
-  await expect(page.getByText('Cet appareil n\'est pas votre terminal habituel', { exact: false })).toBeVisible();
+  await expect(page.getByText("Cet appareil n'est pas votre terminal habituel", { exact: false })).toBeVisible();
   await expect(page.getByText('crew@demo.test')).toBeVisible();
 
   await field(page, 'code').pressSequentially('12a3456');
@@ -52,7 +54,7 @@ test('the login screen explains refused and incomplete sign-ins', async ({ page 
   await expect(page.getByText('Mauvais email/mot de passe')).toBeVisible();
   await field(page, 'password').fill('');
   await button(page, 'Se Connecter').click();
-  await expect(page.getByText('Veuillez renseigner tous les champs s\'il vous plait !')).toBeVisible();
+  await expect(page.getByText("Veuillez renseigner tous les champs s'il vous plait !")).toBeVisible();
 });
 
 test('a production code naming another host is refused without a request', async ({ page }) => {
@@ -60,7 +62,7 @@ test('a production code naming another host is refused without a request', async
   page.on('request', (request) => asked.push(request.url()));
   await page.goto('/');
   await fillSignIn(page, 'actor@demo.test', 'demo', 'evil.test/x');
-  await expect(page.getByText('Mauvais email/mot de passe')).toBeVisible();
+  await expect(page.getByText('Un code de production ne contient que des lettres, des chiffres et des tirets.')).toBeVisible();
   expect(asked.filter((url) => url.includes('/api/'))).toEqual([]);
 });
 
@@ -96,7 +98,13 @@ test('a deep link signs in without typing', async ({ page }) => {
     const reply = await fetch('http://demo.localhost:4020/api/v1/login', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: 'actor@demo.test', password: 'demo', device_token: null, device_type: 'ANDROID', isCodeAlreadyAsked: null }),
+      body: JSON.stringify({
+        email: 'actor@demo.test',
+        password: 'demo',
+        device_token: null,
+        device_type: 'ANDROID',
+        isCodeAlreadyAsked: null,
+      }),
     });
     return ((await reply.json()) as { token: string }).token;
   });
@@ -118,15 +126,16 @@ test.describe('with the device in English', () => {
   });
 });
 
-test('a user without any program is signed out and sees only the logo', async ({ page }) => {
-  await signIn(page, 'guest@demo.test');
-  await expect(page).toHaveURL(/\/programs$/);
-  await expect(programCards(page)).toHaveCount(0);
+test('a user without any program is signed out and told so on the login form', async ({ page }) => {
+  await page.goto('/');
+  await fillSignIn(page, 'guest@demo.test');
+  await expectLoginForm(page);
+  await expect(page.locator('.login .error')).toHaveText("Votre compte n'a aucun programme dans cette production.");
   await page.reload();
-  await expect(page).toHaveURL(/\/login$/);
+  await expectLoginForm(page);
 });
 
-test('the forgotten-password link opens the production\'s page, and only for a plain code', async ({ page, context }) => {
+test("the forgotten-password link opens the production's page, and only for a plain code", async ({ page, context }) => {
   await page.goto('/');
   await field(page, 'production').fill(' demo ');
   const [popup] = await Promise.all([context.waitForEvent('page'), page.getByText('Mot de passe oublié').click()]);
@@ -136,6 +145,165 @@ test('the forgotten-password link opens the production\'s page, and only for a p
   let opened = false;
   context.on('page', () => (opened = true));
   await page.getByText('Mot de passe oublié').click();
-  await page.waitForTimeout(500);
+  await expect(page.getByText('Un code de production ne contient que des lettres, des chiffres et des tirets.')).toBeVisible();
   expect(opened).toBe(false);
+});
+
+/** A sign-in token of the user, fetched as a sign-in link would carry it. */
+async function tokenFor(page: Page, email: string): Promise<string> {
+  return page.evaluate(async (address) => {
+    const reply = await fetch('http://demo.localhost:4020/api/v1/login', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: address, password: 'demo', device_token: null, device_type: 'ANDROID', isCodeAlreadyAsked: true }),
+    });
+    return ((await reply.json()) as { token: string }).token;
+  }, email);
+}
+
+/** Once every request has ended, the login form is the page shown, not merely the address. */
+async function expectLoginForm(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await expect(page).toHaveURL(/\/login$/);
+  const shown = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+  await expect(shown).toHaveCount(1);
+  await expect(shown.locator('input[name="production"]')).toBeVisible();
+}
+
+test('a sign-in link with an expired token ends on the login form, every time', async ({ page }) => {
+  for (let attempt = 0; attempt < 5; attempt += 1) {
+    await page.goto('/');
+    await expectLoginForm(page);
+    const token = await tokenFor(page, 'admin@demo.test');
+    await revokeSessions('admin@demo.test');
+    const signedOut = page.waitForRequest((request) => request.url().includes('/api/v1/logout'));
+    await page.evaluate((link) => window.__zuraDevice!.openUrl(link), `https://zura.vesmora.io/login?production=demo&token=${token}`);
+    await signedOut;
+    await expectLoginForm(page);
+  }
+});
+
+test('a reload during the device-code form ends on the login form, every time', async ({ page }) => {
+  await page.goto('/');
+  for (let attempt = 0; attempt < 5; attempt += 1) {
+    await fillSignIn(page, 'crew@demo.test');
+    await expect(field(page, 'code')).toBeVisible();
+    await page.reload();
+    await expectLoginForm(page);
+  }
+});
+
+test.describe('sign-in says what went wrong', () => {
+  const cases: Array<{ name: string; production: string; setUp?: (page: Page) => Promise<unknown>; text: string }> = [
+    { name: 'wrong password', production: 'demo', text: 'Mauvais email/mot de passe' },
+    {
+      name: 'not a production code',
+      production: 'demo.evil',
+      text: 'Un code de production ne contient que des lettres, des chiffres et des tirets.',
+    },
+    {
+      name: 'unknown production',
+      production: 'nowhere',
+      setUp: (page) =>
+        page.route('**/api/v1/login', (route) =>
+          route.fulfill({ status: 404, json: { error: 'Unknown production' }, headers: { 'Access-Control-Allow-Origin': '*' } }),
+        ),
+      text: "Cette production n'existe pas : vérifiez son code.",
+    },
+    {
+      name: 'too many tries',
+      production: 'demo',
+      setUp: (page) =>
+        page.route('**/api/v1/login', (route) =>
+          route.fulfill({ status: 429, json: { error: 'Too many requests' }, headers: { 'Access-Control-Allow-Origin': '*' } }),
+        ),
+      text: 'Trop de tentatives : patientez quelques minutes avant de réessayer.',
+    },
+    {
+      name: 'no network',
+      production: 'demo',
+      setUp: (page) => page.context().setOffline(true),
+      text: 'Pas de connexion réseau : il en faut une pour vous connecter.',
+    },
+  ];
+  for (const { name, production, setUp, text } of cases) {
+    test(name, async ({ page }) => {
+      await page.goto('/');
+      await expect(field(page, 'production')).toBeVisible();
+      await setUp?.(page);
+      await fillSignIn(page, 'actor@demo.test', 'wrong', production);
+      await expect(page.locator('.login .error')).toHaveText(text);
+      // The error speaks of what was typed: typing again clears it.
+      await field(page, 'password').pressSequentially('x');
+      await expect(page.locator('.login .error')).toHaveCount(0);
+    });
+  }
+});
+
+test('the sign-in button spins and takes no second tap while the sign-in runs', async ({ page }) => {
+  const logins: string[] = [];
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/v1/login', async (route) => {
+    logins.push(route.request().url());
+    await held;
+    await route.continue();
+  });
+  await page.goto('/');
+  await field(page, 'production').fill('demo');
+  await field(page, 'email').fill('admin@demo.test');
+  await field(page, 'password').fill('demo');
+  const signInButton = button(page, 'Se Connecter');
+  await signInButton.click();
+  await expect(signInButton.locator('ion-spinner')).toBeVisible();
+  await expect(signInButton).toHaveAttribute('disabled');
+  await field(page, 'password').press('Enter');
+  release();
+  await expect(page).toHaveURL(/\/programs$/);
+  expect(logins).toHaveLength(1);
+});
+
+test('the code form confirms a new code by a toast and leads back to the sign-in form', async ({ page }) => {
+  await page.goto('/');
+  await fillSignIn(page, 'crew@demo.test');
+  await expect(field(page, 'code')).toBeVisible();
+  await button(page, 'Renvoyer le code').click();
+  await expect(page.locator('ion-toast')).toContainText('Un nouveau code a été envoyé à votre adresse e-mail.');
+  await expectAccessible(page);
+  await button(page, 'Retour à la connexion').click();
+  await expect(field(page, 'password')).toBeVisible();
+  await expect(field(page, 'code')).toHaveCount(0);
+});
+
+test('the hardware back button on the login form leaves the app', async ({ page }) => {
+  await page.goto('/');
+  await expect(field(page, 'production')).toBeVisible();
+  await page.evaluate(() => window.__zuraDevice!.pressBackButton());
+  await expect.poll(() => page.evaluate(() => window.__zuraDevice!.calls.filter((call) => call === 'exit').length)).toBe(1);
+  await expect(page).toHaveURL(/\/login$/);
+});
+
+test.describe('a program list the app cannot use', () => {
+  for (const [name, body] of [
+    ['no list', '{"programs":null}'],
+    ['a page instead of a list', '<html>maintenance</html>'],
+    ['a program without key', '{"programs":[{"main_title":"Sans clé"}]}'],
+  ] as const) {
+    test(`${name}: says so and offers sign-out`, async ({ page }) => {
+      await page.route('**/api/v1/users/programs', (route) =>
+        route.fulfill({
+          status: 200,
+          body,
+          contentType: body.startsWith('<') ? 'text/html' : 'application/json',
+          headers: { 'Access-Control-Allow-Origin': '*' },
+        }),
+      );
+      await signIn(page, 'admin@demo.test');
+      await expect(page).toHaveURL(/\/programs$/);
+      await expect(page.getByText('Le serveur a envoyé une liste de programmes illisible.')).toBeVisible();
+      await expectAccessible(page);
+      await button(page, 'Se déconnecter').click();
+      await expectLoginForm(page);
+    });
+  }
 });

@@ -1,5 +1,6 @@
 import { request as httpRequest } from 'node:http';
 import { expect, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 import { serverPort } from '../playwright.config';
 
 export interface Mail {
@@ -88,4 +89,21 @@ export async function signInCrewToDashboard(page: Page): Promise<void> {
   await button(page, /^\s*Envoyer\s*$/).click();
   await programCards(page).first().locator('ion-button').click();
   await expect(page).toHaveURL(/\/dashboard$/);
+}
+
+/** The page as shown has no serious or critical accessibility fault. */
+export async function expectAccessible(page: Page): Promise<void> {
+  // Colours read mid-transition are blends (overlays animate inside their shadow roots too): the page is checked
+  // until it has come to rest, and a fault that stays is reported.
+  await expect
+    .poll(
+      async () => {
+        const { violations } = await new AxeBuilder({ page }).analyze();
+        return violations
+          .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+          .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+      },
+      { timeout: 10_000 },
+    )
+    .toEqual([]);
 }

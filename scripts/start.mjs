@@ -2,8 +2,14 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 
-const serverPort = process.env.PORT ?? '4010';
-const appUrl = 'http://localhost:8100';
+// One setting moves the demo: DEMO_PORTS=<app port>,<server port>. The server allows the app's origin, and the app
+// calls the server's port.
+const [appPort, serverPort] = (process.env.DEMO_PORTS ?? '8100,4010').split(',').map((port) => port.trim());
+if (!/^\d+$/.test(appPort ?? '') || !/^\d+$/.test(serverPort ?? '')) {
+  console.error("DEMO_PORTS must be two port numbers, the app's then the server's, e.g. DEMO_PORTS=8200,4110");
+  process.exit(1);
+}
+const appUrl = `http://localhost:${appPort}`;
 
 const installed = existsSync('node_modules/.package-lock.json');
 if (!installed || statSync('package-lock.json').mtimeMs > statSync('node_modules/.package-lock.json').mtimeMs) {
@@ -15,9 +21,13 @@ if (!installed || statSync('package-lock.json').mtimeMs > statSync('node_modules
 const children = [
   spawn('node_modules/.bin/tsx', ['server/src/main.ts'], {
     stdio: 'inherit',
-    env: { ...process.env, PORT: serverPort, SERVER_MODE: 'demo' },
+    env: { ...process.env, PORT: serverPort, APP_PORT: appPort, SERVER_MODE: 'demo' },
   }),
-  spawn('node_modules/.bin/vite', [], { stdio: ['ignore', 'ignore', 'inherit'] }),
+  // Variables set here take precedence over the .env files.
+  spawn('node_modules/.bin/vite', ['--port', appPort], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, VITE_SERVICE_DOMAIN: `localhost:${serverPort}` },
+  }),
 ];
 
 console.log(`

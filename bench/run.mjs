@@ -1,0 +1,387 @@
+// Start-up bench: the app beside a blank Ionic Vue app of the same versions, in Debian's Chromium.
+// Usage: npm run bench [-- --runs N]   (N runs per CPU rate, 11 by default)
+import { spawn } from 'node:child_process';
+import { createReadStream, readFileSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import vue from '@vitejs/plugin-vue';
+import { chromium } from '@playwright/test';
+import { build, loadConfigFromFile } from 'vite';
+import { findChromium } from '../scripts/chromium.mjs';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+// Builds go where git, the linters and the formatter never look.
+const OUT = join(ROOT, 'node_modules/.cache/zura-bench');
+const PORTS = { server: 4310, app: 4311, blank: 4312, store: 4313 };
+const origin = (port) => `http://127.0.0.1:${port}`;
+const RATES = [1, 4];
+// Needs no device code and has a single program, which opens on its dashboard.
+const USER = 'continuity@demo.test';
+const runsFlag = process.argv.indexOf('--runs');
+const RUNS = runsFlag === -1 ? 11 : Math.max(1, Number(process.argv[runsFlag + 1]) || 1);
+
+const LOGIN_FIELD = 'input[name="production"]';
+const BLANK_TEXT = '#blank-text';
+// The team card's title line, in no other card.
+const TEAM_CARD = 'ion-card-header > div.title';
+
+async function buildAll() {
+  const { config } = await loadConfigFromFile({ command: 'build', mode: 'production' }, join(ROOT, 'vite.config.ts'));
+  const treeshake = config.build.rolldownOptions.treeshake;
+  // A production build that runs in a browser: the simulated phone, and the stand-in server started below.
+  Object.assign(process.env, {
+    VITE_SERVICE_DOMAIN: `localhost:${PORTS.server}`,
+    VITE_SERVICE_SCHEME: 'http',
+    VITE_DEVICE: 'simulated-android',
+  });
+  const quiet = { logLevel: 'error', mode: 'production' };
+  await build({ ...quiet, root: ROOT, build: { outDir: join(OUT, 'app'), emptyOutDir: true } });
+  const bare = (name, extra = {}) =>
+    build({
+      ...quiet,
+      ...extra,
+      configFile: false,
+      root: join(ROOT, 'bench', name),
+      plugins: [vue()],
+      build: { outDir: join(OUT, name), emptyOutDir: true, rolldownOptions: { treeshake } },
+    });
+  await bare('blank');
+  await bare('store', { resolve: { alias: { '@': join(ROOT, 'src') } } });
+}
+
+const TYPES = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.json': 'application/json',
+  '.woff2': 'font/woff2',
+};
+
+/** The built file served for `path`: the page for every path that is no file, as the app's host does. */
+function fileFor(dir, path) {
+  const file = join(dir, normalize(decodeURIComponent(path)));
+  return file.startsWith(dir) && statSync(file, { throwIfNoEntry: false })?.isFile() ? file : join(dir, 'index.html');
+}
+
+function serve(dir, port) {
+  const server = createServer((request, response) => {
+    const file = fileFor(dir, new URL(request.url, 'http://host').pathname);
+    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
+    createReadStream(file).pipe(response);
+  });
+  return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
+}
+
+function startStandInServer() {
+  const child = spawn(join(ROOT, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
+    cwd: ROOT,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, PORT: String(PORTS.server), DB_PATH: ':memory:', SERVER_MODE: 'test', APP_ORIGINS: origin(PORTS.app) },
+  });
+  const ready = new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`stand-in server exited (${code})`)));
+    child.stdout.on('data', (chunk) => String(chunk).includes('stand-in server') && resolve());
+  });
+  return { ready, stop: () => process.kill(-child.pid) };
+}
+
+// In every page before its scripts, so that nothing shown before the bench asks is missed: each element is watched
+// from the navigation's start, and every moment is taken on the page's own clock.
+const PAGE_PROBE = (selectors) => {
+  const shown = (selector) =>
+    [...document.querySelectorAll(selector)].some((element) =>
+      element.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
+    );
+  const idle = () => new Promise((resolve) => requestIdleCallback(() => resolve(performance.now())));
+  const watch = (selector) => {
+    // The frame in which a matching element is first painted visible.
+    const visible = new Promise((resolve) => {
+      const look = () => (shown(selector) ? resolve(performance.now()) : requestAnimationFrame(look));
+      look();
+    });
+    // Visible, then the main thread idle for the first time after it.
+    return { visible, ready: visible.then(idle) };
+  };
+  const moments = Object.fromEntries(selectors.map((selector) => [selector, watch(selector)]));
+  const countElements = (root) =>
+    [...root.querySelectorAll('*')].reduce((sum, element) => sum + 1 + (element.shadowRoot ? countElements(element.shadowRoot) : 0), 0);
+  window.__bench = {
+    visible: (selector) => moments[selector].visible,
+    ready: (selector) => moments[selector].ready,
+    // The entry comes with the frame's presentation, after the frame itself.
+    firstPaint: () =>
+      new Promise((resolve) =>
+        new PerformanceObserver((list) => {
+          const entry = list.getEntriesByName('first-contentful-paint')[0];
+          if (entry) resolve(entry.startTime);
+        }).observe({ type: 'paint', buffered: true }),
+      ),
+    elements: () => countElements(document),
+    /** Paths on the page's own origin requested by `until`, the page itself first. */
+    loadedBy: (until) => [
+      ...new Set([
+        new URL(performance.getEntriesByType('navigation')[0].name).pathname,
+        ...performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.startTime <= until && new URL(entry.name).origin === location.origin)
+          .map((entry) => new URL(entry.name).pathname),
+      ]),
+    ],
+    /** The time of the next tap, kept as `tapAt`. */
+    awaitTap() {
+      this.tapAt = new Promise((resolve) =>
+        document.addEventListener('click', (event) => resolve(event.timeStamp), { capture: true, once: true }),
+      );
+    },
+  };
+};
+
+let browser;
+
+/** What a page is waited for, with a cause when it never comes (a broken flow, not a slow figure). */
+async function within(what, promise) {
+  let timer;
+  const timeout = new Promise((_, reject) => (timer = setTimeout(() => reject(new Error(`no ${what} within 60 s`)), 60_000)));
+  try {
+    return await Promise.race([promise, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function openPage(context, rate) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return page;
+}
+
+async function freshContext() {
+  const context = await browser.newContext({ locale: 'fr-FR', viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+  await context.addInitScript(PAGE_PROBE, [BLANK_TEXT, LOGIN_FIELD, TEAM_CARD]);
+  return context;
+}
+
+/** The app's files the page had asked for by `moment` (the page's clock), with their sizes as built. */
+async function filesBy(page, dir, moment) {
+  const paths = await page.evaluate((until) => window.__bench.loadedBy(until), moment);
+  return paths.map((path) => {
+    const bytes = readFileSync(fileFor(dir, path));
+    return { path, raw: bytes.length, gzip: gzipSync(bytes).length };
+  });
+}
+
+const jsCss = (files) => files.filter((file) => /\.(js|css)$/.test(file.path)).reduce((sum, file) => sum + file.gzip, 0);
+
+/** Resolves once no request of the page has been open for half a second. */
+function networkQuiet(page) {
+  let open = 0;
+  let quietSince = Date.now();
+  page.on('request', () => open++);
+  const done = () => --open === 0 && (quietSince = Date.now());
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  return () =>
+    new Promise((resolve) => {
+      const check = setInterval(() => open === 0 && Date.now() - quietSince > 500 && (clearInterval(check), resolve()), 50);
+    });
+}
+
+async function blankRun(rate) {
+  const context = await freshContext();
+  const page = await openPage(context, rate);
+  await page.goto(origin(PORTS.blank));
+  const ready = await within(
+    'blank text',
+    page.evaluate((selector) => window.__bench.ready(selector), BLANK_TEXT),
+  );
+  const files = await filesBy(page, join(OUT, 'blank'), ready);
+  const firstPaint = await page.evaluate(() => window.__bench.firstPaint());
+  await context.close();
+  return { ready, firstPaint, files };
+}
+
+async function appRun(rate) {
+  const context = await freshContext();
+  const page = await openPage(context, rate);
+  const quiet = networkQuiet(page);
+  await page.goto(origin(PORTS.app));
+  const ready = await within(
+    'login screen',
+    page.evaluate((selector) => window.__bench.ready(selector), LOGIN_FIELD),
+  );
+  const files = await filesBy(page, join(OUT, 'app'), ready);
+  await page.locator(LOGIN_FIELD).fill('demo');
+  await page.locator('input[name="email"]').fill(USER);
+  await page.locator('input[name="password"]').fill('demo');
+  await page.evaluate(() => window.__bench.awaitTap());
+  await page.locator('ion-button:visible', { hasText: /Se Connecter|Login/ }).click();
+  const signIn = await within(
+    'team card after sign-in',
+    page.evaluate(async (selector) => (await window.__bench.visible(selector)) - (await window.__bench.tapAt), TEAM_CARD),
+  );
+  await within('quiet network', quiet());
+  const elements = await page.evaluate(() => window.__bench.elements());
+  await page.close();
+
+  // The same phone started again: token and program come from the device.
+  const restarted = await openPage(context, rate);
+  await restarted.goto(origin(PORTS.app));
+  const restored = await within(
+    'team card after a restart',
+    restarted.evaluate((selector) => window.__bench.visible(selector), TEAM_CARD),
+  );
+  await context.close();
+  return { ready, files, signIn, restored, elements };
+}
+
+async function storeRun(rate, storeFirst) {
+  const context = await freshContext();
+  const page = await openPage(context, rate);
+  await page.goto(origin(PORTS.store));
+  await page.waitForFunction(() => typeof window.storeBench === 'function');
+  const times = await page.evaluate((first) => window.storeBench(first), storeFirst);
+  await context.close();
+  return times;
+}
+
+// ---- figures ----
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+const spread = (values, digits = 0) =>
+  `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
+const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+function printFiles(name, files) {
+  console.log(`\nFiles the ${name} loads (raw / gzipped):`);
+  for (const file of [...files].sort((a, b) => b.gzip - a.gzip)) {
+    console.log(`  ${file.path.padEnd(48)} ${kib(file.raw).padStart(11)} ${kib(file.gzip).padStart(11)}`);
+  }
+  const total = (key) => files.reduce((sum, file) => sum + file[key], 0);
+  console.log(`  ${'total'.padEnd(48)} ${kib(total('raw')).padStart(11)} ${kib(total('gzip')).padStart(11)}`);
+}
+
+function printFigures(rate, runs) {
+  const of = (pick) => runs.map(pick);
+  const ratio = (pick, base) => runs.map((run) => pick(run) / base(run));
+  const row = (label, values, ratios) => console.log(`  ${label.padEnd(46)} ${values.padEnd(24)} ${ratios ?? ''}`);
+  console.log(`\nCPU ${rate}×, ${runs.length} runs: median (min–max)          value                    ÷ blank, same run`);
+  row('blank: text ready, ms', spread(of((run) => run.blank.ready)));
+  row('blank: first contentful paint, ms', spread(of((run) => run.blank.firstPaint)));
+  row(
+    'login screen ready, ms',
+    spread(of((run) => run.app.ready)),
+    spread(
+      ratio(
+        (run) => run.app.ready,
+        (run) => run.blank.ready,
+      ),
+      2,
+    ),
+  );
+  row(
+    'sign-in tap → first team card, ms',
+    spread(of((run) => run.app.signIn)),
+    `${spread(
+      ratio(
+        (run) => run.app.signIn,
+        (run) => run.blank.firstPaint,
+      ),
+      2,
+    )} (÷ first paint)`,
+  );
+  row(
+    'restored start → first team card, ms',
+    spread(of((run) => run.app.restored)),
+    `${spread(
+      ratio(
+        (run) => run.app.restored,
+        (run) => run.blank.firstPaint,
+      ),
+      2,
+    )} (÷ first paint)`,
+  );
+  row('elements on the dashboard after sign-in', spread(of((run) => run.app.elements)));
+  row(
+    'queued shot, 3 × 2 MB: local store, ms',
+    spread(
+      of((run) => run.store.store),
+      1,
+    ),
+    `${spread(
+      ratio(
+        (run) => run.store.store,
+        (run) => run.store.raw,
+      ),
+      2,
+    )} (÷ raw put)`,
+  );
+  row(
+    'queued shot, 3 × 2 MB: raw IndexedDB put, ms',
+    spread(
+      of((run) => run.store.raw),
+      1,
+    ),
+  );
+}
+
+const servers = await (async () => {
+  console.log('Building the app, the blank app and the store page…');
+  await buildAll();
+  return Promise.all([serve(join(OUT, 'app'), PORTS.app), serve(join(OUT, 'blank'), PORTS.blank), serve(join(OUT, 'store'), PORTS.store)]);
+})();
+const standIn = startStandInServer();
+// The server runs in a process group of its own: it must not outlive an interrupted bench.
+process.once('SIGINT', () => {
+  standIn.stop();
+  process.exit(130);
+});
+try {
+  await standIn.ready;
+  browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const results = Object.fromEntries(RATES.map((rate) => [rate, []]));
+  for (let run = 0; run < RUNS; run++) {
+    for (const rate of RATES) {
+      // Which goes first alternates, so that a drift of the machine weighs on both alike.
+      const appFirst = run % 2 === 0;
+      const first = appFirst ? await appRun(rate) : await blankRun(rate);
+      const second = appFirst ? await blankRun(rate) : await appRun(rate);
+      const store = await storeRun(rate, appFirst);
+      results[rate].push({ app: appFirst ? first : second, blank: appFirst ? second : first, store });
+      process.stdout.write(`\rrun ${run + 1}/${RUNS} at ${rate}×   `);
+    }
+  }
+  console.log();
+  const { app, blank } = results[RATES[0]][0];
+  printFiles('login screen', app.files);
+  printFiles('blank app', blank.files);
+  console.log(
+    `\nJS + CSS gzipped: login screen ${kib(jsCss(app.files))}, blank app ${kib(jsCss(blank.files))}, ratio ${(jsCss(app.files) / jsCss(blank.files)).toFixed(2)}`,
+  );
+  for (const rate of RATES) printFigures(rate, results[rate]);
+} finally {
+  await browser?.close();
+  standIn.stop();
+  servers.forEach((server) => server.close());
+}

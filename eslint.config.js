@@ -1,0 +1,60 @@
+import js from '@eslint/js';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+import vue from 'eslint-plugin-vue';
+import vueParser from 'vue-eslint-parser';
+
+const features = ['auth', 'dashboard', 'calendar', 'daily-reports', 'continuity', 'notifications'];
+
+/** Imports of the given top folders of src/, by alias or by a relative path. */
+const into = (folders) => folders.flatMap((folder) => [`@/${folder}`, `@/${folder}/*`, `**/../${folder}`, `**/../${folder}/*`]);
+
+/** Imports run one way: features → ui → core; only the shell (and main) imports features. */
+// Tests may compose features as the shell does.
+const boundary = (files, folders, message) => ({
+  files,
+  ignores: ['**/*.test.ts'],
+  rules: { 'no-restricted-imports': ['error', { patterns: [{ group: into(folders), message }] }] },
+});
+
+export default tseslint.config(
+  { ignores: ['dist/', 'dist-ios/', 'android/', 'ios/', 'node_modules/', 'test-results/', 'playwright-report/'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser, sourceType: 'module' } },
+  },
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      // Ionic's own elements (ion-*) and slots use the names the UI kit gives them.
+      'vue/no-deprecated-slot-attribute': 'off',
+      'vue/multi-word-component-names': 'off',
+      // Prettier owns the layout.
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+      'vue/html-indent': 'off',
+      'vue/html-closing-bracket-newline': 'off',
+      'vue/multiline-html-element-content-newline': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // The type check knows every name, DOM and Ionic element types included.
+      'no-undef': 'off',
+    },
+  },
+  // Tests mount small components of their own beside the one under test.
+  { files: ['**/*.test.ts'], rules: { 'vue/one-component-per-file': 'off' } },
+  // The one sanitising component is where server HTML is shown.
+  { files: ['src/ui/SafeHtml.vue'], rules: { 'vue/no-v-html': 'off' } },
+  boundary(['src/core/**'], [...features, 'shell', 'ui'], 'core depends on no feature, no screen part and not on the shell'),
+  boundary(['src/ui/**'], [...features, 'shell'], 'screen parts import core only'),
+  ...features.map((feature) =>
+    boundary(
+      [`src/${feature}/**`],
+      [...features.filter((other) => other !== feature), 'shell'],
+      'a feature never imports another feature or the shell; shared records live in core, shared screen parts in ui',
+    ),
+  ),
+);
