@@ -14,7 +14,7 @@ import { useNotificationsStore } from '@/notifications/notificationsStore';
 import PullToRefresh from '@/ui/PullToRefresh.vue';
 import { fakeServer } from '@/test-support/fakeServer';
 import DashboardPage from './DashboardPage.vue';
-import { dashboardService } from './dashboardService';
+import { dashboardService, prefetchDashboard } from './dashboardService';
 import type { DashboardReply, DashboardTeam } from './records';
 import TeamCard from './TeamCard.vue';
 
@@ -86,6 +86,24 @@ describe('dashboardService', () => {
     await expect(fetchDashboardData()).resolves.toBeUndefined();
     expect(dashboardData.value).toEqual(kept);
     expect(errors().filter((line) => line.startsWith('retreave'))).toEqual(logged);
+  });
+
+  it.each([
+    ['the default day, soon after', undefined, 0, false, ['early']],
+    ['another day', '2026-01-13', 0, false, ['early', 'page']],
+    ['the default day, 11 s later', undefined, 11_000, false, ['early', 'page']],
+    ['the default day, after another sign-in', undefined, 0, true, ['early', 'page']],
+  ])('an early request is taken over by the first load of %s, or not', async (_case, date, later, signedInAgain, sent) => {
+    useFakeClock();
+    const seen = serve(() => ({ status: 200, data: { date: seen.length === 1 ? 'early' : 'page' } }));
+    prefetchDashboard();
+    vi.advanceTimersByTime(later);
+    if (signedInAgain) await setSessionToken('other');
+    const { dashboardData, fetchDashboardDataAndChangeDate } = dashboardService();
+    fetchDashboardDataAndChangeDate(date);
+    await vi.waitFor(() => expect(dashboardData.value).toBeDefined());
+    expect(seen).toHaveLength(sent.length);
+    expect(dashboardData.value?.date).toBe(sent.at(-1));
   });
 });
 

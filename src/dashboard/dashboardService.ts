@@ -1,7 +1,35 @@
 import { ref } from 'vue';
 import { getApiClient } from '@/core/api';
 import { log } from '@/core/log';
+import { sessionToken } from '@/core/session';
 import type { DashboardReply } from './records';
+
+async function requestDay(path: string): Promise<DashboardReply | undefined> {
+  const client = await getApiClient();
+  if (!client) throw new Error('no client');
+  return (await client.get<DashboardReply>(path))?.data;
+}
+
+// The default day asked for while the page itself still loads; the page's first request takes it over.
+let early: { reply: Promise<DashboardReply | undefined>; token: Promise<string>; at: number } | undefined;
+// Older than this, the day may have changed on the server: the page asks again.
+const EARLY_REPLY_LIFETIME_MS = 10_000;
+
+/** Sends the request of the server's default day now, for the dashboard about to open. */
+export function prefetchDashboard(): void {
+  const reply = requestDay('/dashboard');
+  // A failure is reported by the page that takes the reply over, or by nobody if none does.
+  reply.catch(() => undefined);
+  early = { reply, token: sessionToken(), at: Date.now() };
+}
+
+/** The early reply, once, if it belongs to this session and is fresh. */
+async function takeEarlyReply(): Promise<Promise<DashboardReply | undefined> | undefined> {
+  const taken = early;
+  early = undefined;
+  if (!taken || Date.now() - taken.at > EARLY_REPLY_LIFETIME_MS) return undefined;
+  return (await taken.token) === (await sessionToken()) ? taken.reply : undefined;
+}
 
 export function dashboardService() {
   let path = '/dashboard';
@@ -16,10 +44,8 @@ export function dashboardService() {
   async function fetchDashboardData(): Promise<void> {
     loading.value = true;
     try {
-      const client = await getApiClient();
-      if (!client) throw new Error('no client');
-      const response = await client.get<DashboardReply>(path);
-      dashboardData.value = response?.data;
+      const earlyReply = path === '/dashboard' ? await takeEarlyReply() : undefined;
+      dashboardData.value = await (earlyReply ?? requestDay(path));
       failed.value = false;
     } catch (error) {
       failed.value = true;

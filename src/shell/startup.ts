@@ -45,7 +45,11 @@ export function connectFeatures(): void {
   // The pre-fetch asks for three weeks of every unit's sequences: it waits until the dashboard shows its first day,
   // so that its requests do not hold back the user's first card.
   let prefetchWanted = false;
-  onAppEvent('dashboardChosen', () => (prefetchWanted = true));
+  onAppEvent('dashboardChosen', () => {
+    prefetchWanted = true;
+    // The day's request goes out while the page's code still loads, not after it.
+    void import('@/dashboard/dashboardService').then(({ prefetchDashboard }) => prefetchDashboard());
+  });
   onAppEvent('homePageShown', () => {
     if (!prefetchWanted) return;
     prefetchWanted = false;
