@@ -5,9 +5,9 @@ import { programCards, revokeSessions, signIn, signInCrewToDashboard } from './s
 // the logout takes `token`. Only these may ever show the token in a line the browser writes itself.
 const TOKEN_QUERY_BY_CONTRACT = [
   /\/api\/v1\/logout\?dtoken=[^&]*&token=/,
-  /\/download\/[^?]+\?jwt=/,
-  /\/img\/[^?]+\?(?:[^#]*&)?jwt=/,
-  /\/feeds?\/[^?]+\?(?:[^#]*&)?jwt=/,
+  /\/downloads?\/[^?]+\?(?:[^#]*&)?jwt=/,
+  /\/continuityshots\/img\/[^?]+\?(?:[^#]*&)?jwt=/,
+  /\/calendar\/(?:calevents|aviabilities)\/[^?]+\?(?:[^#]*&)?jwt=/,
 ];
 
 interface Line {

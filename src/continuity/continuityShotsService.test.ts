@@ -96,6 +96,28 @@ describe('listing and searching', () => {
     expect((await imageBytes(first[0].imageUrl!)).slice(0, 3)).toEqual(Uint8Array.from([0xff, 0xd8, 0xff]));
   });
 
+  it('signs an image address only for a shot with an id and an image key, each one path segment', async () => {
+    const results = [
+      { _id: 's1', imagekey: 'k1' },
+      { _id: 's2' },
+      { _id: 's3', imagekey: '' },
+      { imagekey: 'k4' },
+      { _id: 's5', imagekey: 'a/b?x' },
+    ];
+    fakeServer(() => ({ status: 200, data: { results } }));
+    initApiClients('demo');
+    setProgramKey('ombres');
+    const token = await sessionToken();
+    const shots = (await continuityShotsService().fetchContinuitiesShots('costumes', 'updated', 0))!;
+    expect(shots.map((shot) => shot.imageUrl)).toEqual([
+      `s1/k1?att=true&jwt=${token}`,
+      undefined,
+      undefined,
+      undefined,
+      `s5/a%2Fb%3Fx?att=true&jwt=${token}`,
+    ]);
+  });
+
   it('narrows by search terms and orders by either key', async () => {
     const service = continuityShotsService();
     const all = (await service.fetchContinuitiesShots('costumes', 'updated', 0))!;

@@ -4,6 +4,7 @@ import { useApplicationStore } from '@/core/applicationStore';
 import { fileService } from '@/core/fileService';
 import { localStore } from '@/core/localStore';
 import { log } from '@/core/log';
+import { text } from '@/core/parse';
 import type { Sequence } from '@/core/records';
 import { session, sessionToken, withToken } from '@/core/session';
 import type { AutocompleteOption, ContinuityShot, OfflineAddRequest, OfflineFormData, Photo, RoleChoice } from './records';
@@ -92,9 +93,11 @@ export function continuityShotsService() {
       const { results } = response.data ?? {};
       if (!Array.isArray(results)) throw new Error('no results in the reply');
       const token = await sessionToken();
-      return (results as ContinuityShot[]).map((shot) =>
-        token ? { ...shot, imageUrl: withToken(`${shot._id}/${shot.imagekey}?att=true`, token) } : shot,
-      );
+      return (results as ContinuityShot[]).map((shot) => {
+        // Without its key a shot has no image: a request would only fail, its signed address in the browser's log.
+        const [id, key] = [text(shot._id), text(shot.imagekey)].map(encodeURIComponent);
+        return token && id && key ? { ...shot, imageUrl: withToken(`${id}/${key}?att=true`, token) } : shot;
+      });
     } catch (error) {
       log.error('fetchContinuityShotsData error. ', error);
       return undefined;
