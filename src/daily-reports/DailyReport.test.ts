@@ -163,6 +163,7 @@ describe('DailyReport', () => {
         ],
       },
     ],
+    ['product placement in the day: the totals keep the columns of the lines', reply(), { has_pp: true }, {}],
     ['a first shot time', reply(), { first_shot_time: '08:15' }, { firstShot: '1ST SHOT 08:15' }],
     [
       'no last change and no observations',
