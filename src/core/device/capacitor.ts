@@ -7,11 +7,13 @@ import { Browser } from '@capacitor/browser';
 import { Directory as NativeDirectory, Filesystem } from '@capacitor/filesystem';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { AppUpdate } from '@capawesome/capacitor-app-update';
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Badge } from '@capawesome/capacitor-badge';
 import { FileOpener } from '@capawesome-team/capacitor-file-opener';
 import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { Device, Directory, Platform } from './types';
+
+// The camera's code loads with the first photo, not with the first screen.
+const cameraPlugin = () => import('@capacitor/camera');
 
 // The plugin rejects when the user closes the camera or the gallery: that is no failure.
 const isCancel = (error: unknown) => /cancel/i.test(error instanceof Error ? error.message : String(error));
@@ -77,6 +79,7 @@ export function createCapacitorDevice(): Device {
     camera: {
       async takePhoto(quality) {
         try {
+          const { Camera, CameraResultType, CameraSource } = await cameraPlugin();
           const { webPath } = await Camera.getPhoto({ source: CameraSource.Camera, resultType: CameraResultType.Uri, quality });
           return webPath ? { webPath } : null;
         } catch (error) {
@@ -86,6 +89,7 @@ export function createCapacitorDevice(): Device {
       },
       async pickImages(quality) {
         try {
+          const { Camera } = await cameraPlugin();
           return (await Camera.pickImages({ quality, limit: 0 })).photos;
         } catch (error) {
           if (isCancel(error)) return [];
