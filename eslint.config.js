@@ -14,7 +14,14 @@ const into = (folders) => folders.flatMap((folder) => [`@/${folder}`, `@/${folde
 const boundary = (files, folders, message) => ({
   files,
   ignores: ['**/*.test.ts'],
-  rules: { 'no-restricted-imports': ['error', { patterns: [{ group: into(folders), message }] }] },
+  rules: {
+    'no-restricted-imports': ['error', { patterns: [{ group: into(folders), message }] }],
+    // A lazy import() is an import all the same.
+    'no-restricted-syntax': [
+      'error',
+      { selector: `ImportExpression[source.value=/^(@\\/|(\\.\\.\\/)+)(${folders.join('|')})(\\/|$)/]`, message },
+    ],
+  },
 });
 
 export default tseslint.config(
