@@ -7,9 +7,16 @@ import { log } from '@/core/log';
 import { text } from '@/core/parse';
 import type { Sequence } from '@/core/records';
 import { session, sessionToken, withToken } from '@/core/session';
-import type { AutocompleteOption, ContinuityShot, OfflineAddRequest, OfflineFormData, Photo, RoleChoice } from './records';
+import {
+  QUEUED_SHOTS,
+  type AutocompleteOption,
+  type ContinuityShot,
+  type OfflineAddRequest,
+  type OfflineFormData,
+  type Photo,
+  type RoleChoice,
+} from './records';
 
-const QUEUE = 'offlineAddNEwContinuityShotsRequest';
 const PAGE_SIZE = 10;
 // Photos on a slow network take a while; past this the send counts as unanswered.
 const UPLOAD_TIMEOUT_MS = 120_000;
@@ -27,13 +34,13 @@ async function programClient() {
 }
 
 async function readQueue(): Promise<OfflineAddRequest[]> {
-  const stored = await localStore.get(QUEUE);
+  const stored = await localStore.get(QUEUED_SHOTS);
   return Array.isArray(stored) ? stored : [];
 }
 
 /** Changes the stored queue in one store operation, so that changes issued together never undo each other. */
 function changeQueue(change: (queue: OfflineAddRequest[]) => OfflineAddRequest[]): Promise<unknown> {
-  return localStore.update(QUEUE, (stored) => change(Array.isArray(stored) ? stored : []));
+  return localStore.update(QUEUED_SHOTS, (stored) => change(Array.isArray(stored) ? stored : []));
 }
 
 interface Owner {

@@ -1,3 +1,4 @@
+import { keepOnSignOut } from '@/core/localStore';
 import type { Sequence } from '@/core/records';
 
 export interface PersonRef {
@@ -96,6 +97,8 @@ export type SearchLabel = `${string} - ${string} - ${string}`;
 
 /** Stored key of the shots queued offline. */
 export const QUEUED_SHOTS = 'offlineAddNEwContinuityShotsRequest';
+// They hold photos that exist nowhere else: an expired session must not lose them.
+keepOnSignOut(QUEUED_SHOTS);
 
 declare module '@/core/localStore' {
   interface StoredValues {

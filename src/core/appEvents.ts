@@ -8,7 +8,7 @@ export interface AppEvents {
   dashboardChosen: undefined;
   /** A home page (dashboard or calendar) was created: it reads the alerts delivered meanwhile. */
   homePageCreated: undefined;
-  /** The dashboard showed its first day (or said that it could not). */
+  /** The dashboard showed its first day (or said that it could not), or a page opened once in its place. */
   homePageShown: undefined;
 }
 

@@ -58,17 +58,30 @@ describe('home page', () => {
 });
 
 describe('arriving on the dashboard', () => {
+  const teamsAsked = (seen: ReturnType<typeof fakeServer>) => seen.map((request) => new URL(request.url).searchParams.get('team'));
+
   it('starts the offline sequences pre-fetch for every unit once the first day shows', async () => {
     const seen = fakeServer(() => ({ status: 200, data: { sequences: [] } }));
     initApiClients('demo');
     await localStore.set('globals', { teams: ['UNIT A', 'UNIT B'] });
     await navigationService().chooseCorrectHomePage(fakeRouter(), { user: { acl: { basics_r: true } } });
     await flushPromises();
-    expect(seen).toEqual([]);
+    expect(teamsAsked(seen)).not.toContain('UNIT A');
     emitAppEvent('homePageShown');
     await vi.waitFor(() =>
       expect(seen.map((request) => new URL(request.url).searchParams.get('team'))).toEqual(expect.arrayContaining(['UNIT A', 'UNIT B'])),
     );
+  });
+
+  it('starts it at once when a page stored for once opens instead of the dashboard', async () => {
+    const seen = fakeServer(() => ({ status: 200, data: { sequences: [] } }));
+    initApiClients('demo');
+    await localStore.set('globals', { teams: ['UNIT A'] });
+    await localStore.set('home_page', '/notifications');
+    const router = fakeRouter();
+    await navigationService().chooseCorrectHomePage(router, { user: { acl: { basics_r: true } } });
+    expect(router.replace.mock.calls).toEqual([['/notifications']]);
+    await vi.waitFor(() => expect(teamsAsked(seen)).toContain('UNIT A'));
   });
 });
 

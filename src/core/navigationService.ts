@@ -26,17 +26,18 @@ function pagesSettled(): Promise<void> {
 
 export function navigationService() {
   /**
-   * Goes to a stored one-time home page if there is one, else to the default. The page it comes from (the login
-   * form, the program list) is replaced, not kept mounted under the home page.
+   * Goes to a stored one-time home page if there is one, else to the default; gives the path it went to. The page it
+   * comes from (the login form, the program list) is replaced, not kept mounted under the home page.
    */
-  async function navigateToHomePage(router: Router, defaultPath = '/programs'): Promise<void> {
+  async function navigateToHomePage(router: Router, defaultPath = '/programs'): Promise<string> {
     const homePage = await localStore.get('home_page');
     if (typeof homePage === 'string' && homePage !== '') {
       await localStore.remove('home_page');
       await router.replace(homePage);
-      return;
+      return homePage;
     }
     await router.replace(defaultPath);
+    return defaultPath;
   }
 
   /** Dashboard for basic readers, calendar for actors; anyone else stays put. Whether it navigated. */
@@ -44,7 +45,8 @@ export function navigationService() {
     const rights = rightsOf(globals);
     if (rights.dashboard) {
       emitAppEvent('dashboardChosen');
-      await navigateToHomePage(router, '/dashboard');
+      // A page opened once in the dashboard's place shows no first day: what waits for it goes on now.
+      if ((await navigateToHomePage(router, '/dashboard')) !== '/dashboard') emitAppEvent('homePageShown');
     } else if (rights.calendar) {
       await navigateToHomePage(router, '/calendar');
     } else return false;

@@ -1,13 +1,14 @@
 import { authService } from '@/auth/authService';
 import { useProgramsStore } from '@/auth/programsStore';
-import { QUEUED_SHOTS } from '@/continuity/records';
+// Declares that the shots queued offline survive sign-out, before any sign-out can happen.
+import '@/continuity/records';
 import { initApiClients, setUnauthorizedHandler } from '@/core/api';
 import { onAppEvent } from '@/core/appEvents';
 import { useApplicationStore } from '@/core/applicationStore';
 import { device } from '@/core/device';
 import { i18n, t } from '@/core/i18n';
 import { localeService } from '@/core/localeService';
-import { keepOnSignOut, localStore } from '@/core/localStore';
+import { localStore } from '@/core/localStore';
 import { log } from '@/core/log';
 import { navigationService } from '@/core/navigationService';
 import { networkService } from '@/core/networkService';
@@ -37,8 +38,6 @@ async function requireSession(to: RouteLocationNormalized): Promise<true | strin
 export function connectFeatures(): void {
   setUnauthorizedHandler(() => void endRejectedSession());
   router.beforeEach(requireSession);
-  // Shots queued offline hold photos that exist nowhere else: an expired session must not lose them.
-  keepOnSignOut(QUEUED_SHOTS);
   onAppEvent('signedIn', () => pushService().startPush(useNotificationsStore().receiveNotification));
   onAppEvent('programSelected', () => void useNotificationsStore().fetchNotifications());
   // Loaded here rather than at start-up: the continuity code and its date library stay out of the first screen.
