@@ -1,5 +1,5 @@
 import { alertController } from '@ionic/vue';
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { DateTime } from 'luxon';
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -13,12 +13,13 @@ import type { Globals, Sequence } from '@/core/records';
 import { session } from '@/core/session';
 import CommonHeader from '@/ui/CommonHeader.vue';
 import ContinuityShotsCard from './ContinuityShotsCard.vue';
+import ContinuityShotsHeaderForm from './ContinuityShotsHeaderForm.vue';
 import ContinuityShotsList from './ContinuityShotsList.vue';
 import ContinuityShotsPage from './ContinuityShotsPage.vue';
 import { useContinuityShotsStore } from './continuityShotsStore';
 import NewContinuityShotsModal from './NewContinuityShotsModal.vue';
 import OfflineNewContinuityShotsCard from './OfflineNewContinuityShotsCard.vue';
-import type { ContinuityShot, ContinuityShotSettings, OfflineFormData } from './records';
+import { QUEUED_SHOTS, type ContinuityShot, type ContinuityShotSettings, type OfflineAddRequest, type OfflineFormData } from './records';
 
 const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)', component: { template: '<div />' } }] });
 const global = { plugins: [i18n, router] };
@@ -254,5 +255,118 @@ describe('ContinuityShotsPage saved data', () => {
     expect(await localStore.get(labels[0])).toBeNull();
     expect(await localStore.get(labels[2])).toEqual([{ _id: labels[2] }]);
     await vi.waitFor(() => expect(useContinuityShotsStore().offlineDataCount).toBe(2));
+  });
+});
+
+describe('ContinuityShotsPage queued cards', () => {
+  const queued = (id: number, program: string) =>
+    ({
+      id,
+      url: '/continuityshots',
+      params: { sequence: 'seq-1', department: 'costumes', date: '2030-01-02' },
+      offlineformData: { imagesPath: [], imagesName: [], files: [], seqname: `${id}`, sroles: [], stags: [] },
+      production: 'demo',
+      userId: 'me',
+      program,
+      idempotencyKey: `key-${id}`,
+    }) as unknown as OfflineAddRequest;
+
+  it('shows on every entry the queued shots of the program open then', async () => {
+    // Sends fail: the queue stays as it is.
+    fakeServer((request) => (request.method === 'POST' ? 'no-connection' : { status: 200, data: { results: [] } }));
+    initApiClients('demo');
+    await localStore.set('production', 'demo');
+    await localStore.set('globals', { teams: ['UNIT A'], cshot_depts: ['costumes'], user: { _id: 'me', acl: {} } });
+    await localStore.set('continuityShotSettings', {
+      team: 'UNIT A',
+      department: 'costumes',
+      shootDate: '',
+      sequence: '',
+      cday: '',
+      decor: '',
+    });
+    await localStore.set(QUEUED_SHOTS, [queued(1, 'ombres'), queued(2, 'brume'), queued(3, 'ombres')]);
+    const page = mount(ContinuityShotsPage, { global });
+    // What the router outlet calls each time the page becomes the visible one.
+    const enter = () => (page.vm as unknown as { onIonViewWillEnter: Array<() => void> }).onIonViewWillEnter.forEach((hook) => hook());
+    const shown = () => page.findAll('ion-card.queued-shot .badges ion-badge').map((badge) => badge.text());
+
+    enter();
+    await vi.waitFor(() => expect(shown()).toEqual(['1', '3']));
+    session.programKey = 'brume';
+    setProgramKey('brume');
+    enter();
+    await vi.waitFor(() => expect(shown()).toEqual(['2']));
+  });
+});
+
+describe('tag searches', () => {
+  /** The autocompletion answers each text when told to, suggesting "<text>-tag". */
+  function heldReplies() {
+    const waiting = new Map<string, () => void>();
+    const today = DateTime.now().toFormat('yyyy-MM-dd');
+    fakeServer((request) => {
+      const url = new URL(request.url);
+      if (url.pathname.endsWith('/sequences')) {
+        const planned = url.searchParams.get('date') === today ? [{ _id: 'seq-1', seqname: '1', decor: { name: 'Quai' }, roles: [] }] : [];
+        return { status: 200, data: { sequences: planned } };
+      }
+      if (!url.pathname.endsWith('/autocomplete')) return { status: 200, data: { results: [] } };
+      const query = url.searchParams.get('q')!;
+      return new Promise((resolve) => waiting.set(query, () => resolve({ status: 200, data: { results: [{ name: `${query}-tag` }] } })));
+    });
+    initApiClients('demo');
+    setProgramKey('ombres');
+    return async (query: string) => {
+      await vi.waitFor(() => expect(waiting.has(query)).toBe(true));
+      waiting.get(query)!();
+      await flushPromises();
+    };
+  }
+
+  const settings: ContinuityShotSettings = { team: 'UNIT A', department: 'costumes', shootDate: '', sequence: '', cday: '', decor: '' };
+  const forms = [
+    ['the search form', 'continuity-search', () => mount(ContinuityShotsHeaderForm, { global })],
+    [
+      'the new-shot dialog',
+      'new-shot-tags',
+      () => mount(NewContinuityShotsModal, { props: { continuityShotSettingsState: settings }, global }),
+    ],
+  ] as const;
+
+  async function control(form: VueWrapper, id: string) {
+    const select = await vi.waitUntil(() => form.findAllComponents({ name: 'TagSelect' }).find((found) => found.props('id') === id));
+    return {
+      type: async (query: string) => {
+        select.vm.$emit('searchChange', query);
+        await flushPromises();
+      },
+      loading: () => select.props('loading'),
+      options: () => (select.props('options') as Array<{ value: string }>).map((option) => option.value),
+    };
+  }
+
+  it.each(forms)('%s drops a reply older than the last one shown', async (_form, id, mountForm) => {
+    const answer = heldReplies();
+    const tags = await control(mountForm(), id);
+    await tags.type('ro');
+    await tags.type('rou');
+    await answer('rou');
+    expect(tags.options()).toEqual(['rou-tag']);
+    expect(tags.loading()).toBe(false);
+    await answer('ro');
+    expect(tags.options()).toEqual(['rou-tag']);
+  });
+
+  it.each(forms)('%s stops waiting when the text is cleared during a search', async (_form, id, mountForm) => {
+    const answer = heldReplies();
+    const tags = await control(mountForm(), id);
+    await tags.type('ro');
+    expect(tags.loading()).toBe(true);
+    await tags.type('');
+    expect(tags.loading()).toBe(false);
+    await answer('ro');
+    expect(tags.loading()).toBe(false);
+    expect(tags.options()).toEqual([]);
   });
 });
