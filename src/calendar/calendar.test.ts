@@ -74,7 +74,7 @@ async function settle() {
 }
 
 // Ionic's elements take their settings as properties.
-const sizeOf = (wrapper: { element: Element }) => (wrapper.element as Element & { size?: string }).size;
+const sizeOf = (wrapper: { element: Element }) => (wrapper.element as HTMLElement).dataset.span;
 const errors = () => vi.mocked(console.error).mock.calls.map((call) => call.join(''));
 
 describe('calendarService', () => {
@@ -129,7 +129,7 @@ describe('CalendarCard', () => {
 
   it('lays the record out in three columns, counts articles as placement, never shows summary, notes or the current look', () => {
     const [calendarCard, sequenceCard] = mountBoth(record);
-    const columns = calendarCard.findAll('ion-col');
+    const columns = calendarCard.findAll('.columns > div');
     expect(columns.map(sizeOf)).toEqual(['2', '8', '2']);
     expect(columns[0].text()).toBe('12');
     expect(columns[1].find('.description').element.textContent).toBe(`INT. ${NBSP}Café Du Port`);
@@ -141,7 +141,7 @@ describe('CalendarCard', () => {
     expect(calendarCard.find('ion-card').classes()).not.toContain('current');
 
     // The same record on the dashboard's card: two columns, articles are not its products.
-    expect(sequenceCard.findAll('ion-row')[0].findAll('ion-col').map(sizeOf)).toEqual(['2', '10']);
+    expect(sequenceCard.findAll('.columns > div').slice(0, 2).map(sizeOf)).toEqual(['2', '10']);
     expect(badgesOf(sequenceCard)).toEqual(['0h45', 'Revised Script', 'PREV SCHED']);
     expect(sequenceCard.text()).toMatch(/Yann attend/);
   });

@@ -57,7 +57,7 @@ describe('SequenceCard', () => {
     ],
     ['wrong types', { pp: 'yes', products: 'Cola', mainpdf: 'final', finaldate: null }, ['PROV TXT', 'PREV SCHED']],
   ])('shows the time and the status badges for %s', (_case, fields, badges) => {
-    const narrow = mountCard(loose({ seqname: '12', time_expected_format: '0h45', ...fields })).findAll('ion-col')[0];
+    const narrow = mountCard(loose({ seqname: '12', time_expected_format: '0h45', ...fields })).find('.narrow');
     expect(narrow.find('a').text()).toBe('12');
     expect(narrow.findAll('ion-badge').map((badge) => badge.text())).toEqual(['0h45', ...badges]);
   });
@@ -126,7 +126,7 @@ describe('SequenceShortTypeCard', () => {
   ])('in %s, labels %s as "%s", with the notes in italics and the time at the end', (locale, type, label) => {
     i18n.global.locale.value = locale;
     const card = mount(SequenceShortTypeCard, { props: { sequence: { type, notes: 'traiteur', pst_format: '13h00' } }, global });
-    const [kind, time] = card.findAll('ion-col');
+    const [kind, time] = card.findAll('.kind-and-time > div');
     expect(kind.text()).toBe(`${label} traiteur`);
     expect(kind.find('em').text()).toBe('traiteur');
     expect(time.classes()).toContain('ion-text-end');
