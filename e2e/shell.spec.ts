@@ -21,6 +21,8 @@ test.describe('with a newer version in the store', () => {
     expect(await page.evaluate(() => window.__zuraDevice!.calls)).toContain('appUpdate.openStore');
     // The menu serves signed-in pages. iOS shows the app's version alone; Android follows it with the store's.
     await fillSignIn(page, 'actor@demo.test');
+    await expect(page.locator('ion-menu-button:visible')).toHaveCount(1);
+    await page.locator('ion-menu-button:visible').click();
     await expect(page.locator('ion-menu .version').first()).toHaveText(testInfo.project.name === 'ios' ? '1.9.0' : '1.9.0 - 2.0.0');
   });
 });
