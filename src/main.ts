@@ -29,7 +29,9 @@ const app = createApp(App)
 connectFeatures();
 void router.isReady().then(() => {
   app.mount('#app');
-  // The HTTP library stays out of the first screen but is fetched right after it: a sign-in tapped without
-  // network must still get its own message.
-  setTimeout(() => void httpLibrary().catch(() => undefined), 0);
+  // The HTTP library stays out of the first screen but is fetched once that screen has settled: a sign-in tapped
+  // without network must still get its own message. Safari has no idle callback.
+  const fetchLibrary = () => void httpLibrary().catch(() => undefined);
+  if (window.requestIdleCallback) window.requestIdleCallback(fetchLibrary, { timeout: 2000 });
+  else setTimeout(fetchLibrary, 300);
 });
