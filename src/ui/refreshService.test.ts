@@ -18,4 +18,19 @@ describe('pull to refresh', () => {
     await vi.waitFor(() => expect(complete).toHaveBeenCalledTimes(1));
     expect([refresh.mock.calls.length, application.toastMessage]).toEqual([1, toast]);
   });
+
+  it('refreshes 150 ms after a pull, ending the spinner without waiting', () => {
+    vi.useFakeTimers();
+    try {
+      const refresh = vi.fn(() => new Promise(() => undefined));
+      const complete = vi.fn();
+      refreshService().doRefresh({ target: { complete } }, refresh);
+      vi.advanceTimersByTime(149);
+      expect([refresh.mock.calls.length, complete.mock.calls.length]).toEqual([0, 0]);
+      vi.advanceTimersByTime(1);
+      expect([refresh.mock.calls.length, complete.mock.calls.length]).toEqual([1, 1]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
