@@ -4,7 +4,6 @@ import { IonicVue } from '@ionic/vue';
 import { i18n } from './core/i18n';
 import './core/localStore';
 import { router } from './core/router';
-import { httpLibrary } from './core/api';
 import { device } from './core/device';
 import { addRoutes } from './shell/routes';
 import { connectFeatures } from './shell/startup';
@@ -27,11 +26,4 @@ const app = createApp(App)
   .use(i18n);
 
 connectFeatures();
-void router.isReady().then(() => {
-  app.mount('#app');
-  // The HTTP library stays out of the first screen but is fetched once that screen has settled: a sign-in tapped
-  // without network must still get its own message. Safari has no idle callback.
-  const fetchLibrary = () => void httpLibrary().catch(() => undefined);
-  if (window.requestIdleCallback) window.requestIdleCallback(fetchLibrary, { timeout: 2000 });
-  else setTimeout(fetchLibrary, 300);
-});
+void router.isReady().then(() => app.mount('#app'));
