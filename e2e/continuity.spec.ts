@@ -6,6 +6,18 @@ const cards = (page: Page) => page.locator('ion-card.continuity-shot:visible');
 const queuedCards = (page: Page) => page.locator('ion-card.queued-shot:visible');
 const settingsDialog = (page: Page) => page.locator('ion-modal', { has: page.locator('.settings-modal') });
 const newShotDialog = (page: Page) => page.locator('ion-modal.new-continuity-shots-modal');
+/** The ids of the shot cards in the page, in the order shown. */
+const shownIds = (page: Page) => cards(page).evaluateAll((elements) => elements.map((element) => element.id));
+
+/** The cards in the page are the first of `ids`, in that order (only those near the screen are in the page). */
+async function expectShownFirst(page: Page, ids: string[]): Promise<void> {
+  await expect
+    .poll(async () => {
+      const shown = await shownIds(page);
+      return shown.length > 0 && shown.every((id, index) => id === ids[index]);
+    })
+    .toBe(true);
+}
 
 /** A value of the app's local store, as IndexedDB holds it. */
 const storedValue = (page: Page, key: string) =>
@@ -48,6 +60,20 @@ async function choose(page: Page, select: string, option: string): Promise<void>
   await page.locator(`${select}:visible`).click();
   await page.locator('ion-popover ion-item:visible', { hasText: option }).first().click();
   await expect(page.locator('ion-popover')).toHaveCount(0);
+}
+
+/** Adds a typed term to the search. */
+async function searchFor(page: Page, text: string): Promise<void> {
+  // Its caret opens the search: a tap in the middle may land on a chip's remove button.
+  await page
+    .locator('.multiselect:visible', { has: page.locator('#continuity-search') })
+    .locator('.multiselect__select')
+    .click();
+  // Enter takes the first suggestion listed: the list is awaited for the text typed.
+  const suggested = page.waitForResponse((response) => response.url().includes(`/continuityshots/autocomplete?q=${text}`));
+  await page.keyboard.type(text);
+  await suggested;
+  await page.keyboard.press('Enter');
 }
 
 /** The first visit: the settings dialog, a unit and a department chosen, then the first page. */
@@ -116,20 +142,39 @@ test('offline: a saved search, a local sort, and new photos queued then sent on 
   await signInCrewToDashboard(page);
   await firstVisit(page);
 
-  const tag = cards(page).first().locator('ion-badge.tag').first();
-  const term = (await tag.textContent())!.trim();
-  await tag.click();
-  await expect.poll(() => seen.at(-1)?.searchParams.getAll('tags')).toEqual([term]);
+  // A tag of many seeded shots (shots filed by earlier tests come first in the list).
+  await searchFor(page, 'manteau');
+  await expect.poll(() => seen.at(-1)?.searchParams.getAll('tags')).toEqual(['manteau']);
   await page.locator('ion-button.save:visible').click();
   await expect(page.locator('ion-button.offline-data:visible')).toBeVisible();
+  type Saved = { _id: string; updated: number; sequence?: { seqname: string } };
+  const [label] = (await storedValue(page, 'continuityShotsIds')) as string[];
+  const saved = (await storedValue(page, label)) as Saved[];
+  expect(saved.length).toBeGreaterThan(1);
+  // A term that finds nothing, so that the saved search has something to replace on screen.
+  await searchFor(page, 'zzz');
+  await expect.poll(() => seen.at(-1)?.searchParams.getAll('tags')).toEqual(['manteau', 'zzz']);
+  await expect(cards(page)).toHaveCount(0);
 
   await context.setOffline(true);
   await expect(page.locator('ion-badge.offline:visible')).toBeVisible();
   const before = seen.length;
+  await choose(page, '.saved-searches ion-select', 'manteau');
+  await expectShownFirst(
+    page,
+    saved.map((shot) => shot._id),
+  );
+  // Sorted on the device: by scene, then by date with the oldest first (the server gives the newest first).
+  const sorted = (compare: (a: Saved, b: Saved) => number) => [...saved].sort(compare).map((shot) => shot._id);
+  const plain = (x: string | number, y: string | number) => (x < y ? -1 : x > y ? 1 : 0);
+  const byScene = sorted((a, b) => plain(a.sequence?.seqname ?? '', b.sequence?.seqname ?? ''));
   await page.locator('ion-radio.continuity:visible').click();
+  await expectShownFirst(page, byScene);
   await page.locator('ion-radio.date:visible').click();
+  const byDate = sorted((a, b) => plain(a.updated, b.updated));
+  expect(byDate[0]).not.toBe(saved[0]._id);
+  await expectShownFirst(page, byDate);
   expect(seen.length).toBe(before);
-  await expect(cards(page).first()).toBeVisible();
   await expectAccessible(page);
 
   await page.locator('ion-fab-button.new-shot:visible').click();
@@ -173,6 +218,13 @@ test('offline: a saved search, a local sort, and new photos queued then sent on 
   );
   await context.setOffline(false);
   await expect(page.locator('ion-badge.offline:visible')).toHaveCount(0);
+  // The whole department again, where the new shots come first.
+  const chips = page.locator('.multiselect__tag:visible .chip-remove');
+  await expect(chips).toHaveCount(2);
+  await chips.first().click();
+  await chips.first().click();
+  await expect(chips).toHaveCount(0);
+  await expect.poll(() => seen.at(-1)?.searchParams.getAll('tags')).toEqual([]);
   await openMenu(page);
   await page.locator('ion-menu').getByText('Tableau de bord').click();
   await expect(page).toHaveURL(/\/dashboard$/);
@@ -196,6 +248,7 @@ test('offline: a saved search, a local sort, and new photos queued then sent on 
       const { results } = (await reply.json()) as { results: Array<{ _id: string; imagekey: string; tags: string[]; roles: unknown[] }> };
       return Promise.all(
         results.map(async (shot) => ({
+          id: shot._id,
           tags: shot.tags,
           roles: shot.roles.length,
           image: asDataUrl(await (await fetch(`${base}/continuityshots/img/${shot._id}/${shot.imagekey}?jwt=${jwt}`)).arrayBuffer()),
@@ -210,6 +263,8 @@ test('offline: a saved search, a local sort, and new photos queued then sent on 
     [['rouge'], 1],
     [['rouge'], 1],
   ]);
+  // The list reloaded after the replay shows them.
+  await expect.poll(async () => (await shownIds(page)).slice(0, 3).sort()).toEqual(newest.map((shot) => shot.id).sort());
 });
 
 /** Deletes the card through its confirmation. */
@@ -254,11 +309,21 @@ test("a shot of one's own is deleted; a refused delete keeps its card; an unansw
   await expect(queuedCards(page)).toHaveCount(1);
 });
 
-test('the continuity lead may delete a shot of someone else', async ({ page }) => {
+test('the continuity lead may delete a shot of someone else; without the write right there is no add button', async ({ page }) => {
+  // No demo account reads shots without writing them: the lead's program settings come without that right.
+  await page.route(`${api}/config`, async (route) => {
+    // The runner does not resolve *.localhost: the server is asked on loopback, for the production's host.
+    const url = route.request().url().replace('demo.localhost', '127.0.0.1');
+    const reply = await route.fetch({ url, headers: { ...route.request().headers(), host: 'demo.localhost:4020' } });
+    const body = await reply.json();
+    const user = { ...body.globals.user, acl: { ...body.globals.user.acl, continuityshots_w: false } };
+    await route.fulfill({ response: reply, json: { ...body, globals: { ...body.globals, user } } });
+  });
   await signIn(page, 'continuity@demo.test');
   if (await programCards(page).count()) await programCards(page).first().locator('ion-button').click();
   await expect(page).toHaveURL(/\/dashboard$/);
   await firstVisit(page);
+  await expect(page.locator('ion-fab-button.new-shot')).toHaveCount(0);
   const other = cards(page)
     .filter({ hasNot: page.getByText('Malo Girard') })
     .first();
