@@ -46,11 +46,15 @@ function enqueue<T>(operation: () => Promise<T>): Promise<T> {
 
 const BYTES_TAG = '__bytes';
 
-/** A deep copy taken at call time; bytes stay bytes. Works through Vue proxies too. */
+/**
+ * A deep copy taken at call time; bytes stay bytes. Works through Vue proxies too. Bytes (photos of several
+ * megabytes) are never changed once read, so a buffer is kept as it is rather than copied twice on its way in.
+ */
 function snapshot(value: unknown): unknown {
-  if (value instanceof ArrayBuffer) return value.slice(0);
+  if (value instanceof ArrayBuffer) return value;
   if (ArrayBuffer.isView(value)) {
-    return new Uint8Array(value.buffer, value.byteOffset, value.byteLength).slice().buffer;
+    const whole = value.byteOffset === 0 && value.byteLength === value.buffer.byteLength && value.buffer instanceof ArrayBuffer;
+    return whole ? value.buffer : new Uint8Array(value.buffer, value.byteOffset, value.byteLength).slice().buffer;
   }
   if (Array.isArray(value)) return value.map(snapshot);
   if (value !== null && typeof value === 'object') {
