@@ -187,8 +187,12 @@ describe('TeamCard', () => {
       { name: 7, lunches: 'midi', decors: { name: 'salon' }, callsheet: 'cs', cseq: 'now', eod: 'true', seqs: [null, { notes: 'x' }, 'y'] },
       { title: 'Unit.', listed: [['', false]], total: '' },
     ],
-  ])('shows %s', (_case, team, expected) => {
-    expect(rows(mountCard(loose(team)))).toEqual({ ...plain, ...expected });
+  ])('shows %s', async (_case, team, expected) => {
+    const card = mountCard(loose(team));
+    // The sequences are drawn when the details first open, as a tap on their header does.
+    expect(card.findAll('.details > *')).toHaveLength(0);
+    await card.find('ion-accordion-group').trigger('ionChange');
+    expect(rows(card)).toEqual({ ...plain, ...expected });
   });
 
   it('shows the end of day in the danger colour, and nothing without a unit', () => {
