@@ -6,6 +6,7 @@ import { initApiClients, setUnauthorizedHandler } from '@/core/api';
 import { onAppEvent } from '@/core/appEvents';
 import { useApplicationStore } from '@/core/applicationStore';
 import { device } from '@/core/device';
+import { whenIdle } from '@/core/idle';
 import { i18n, t } from '@/core/i18n';
 import { localeService } from '@/core/localeService';
 import { localStore } from '@/core/localStore';
@@ -41,8 +42,8 @@ export function connectFeatures(): void {
   onAppEvent('signedIn', () => pushService().startPush(useNotificationsStore().receiveNotification));
   onAppEvent('programSelected', () => void useNotificationsStore().fetchNotifications());
   // Loaded here rather than at start-up: the continuity code and its date library stay out of the first screen.
-  // The pre-fetch asks for three weeks of every unit's sequences: it waits until the dashboard shows its first day,
-  // so that its requests do not hold back the user's first card.
+  // The pre-fetch asks for three weeks of every unit's sequences: it waits until the dashboard shows its first day
+  // and the page is idle, so that neither its requests nor its date library hold back the user's first card.
   let prefetchWanted = false;
   onAppEvent('dashboardChosen', () => {
     prefetchWanted = true;
@@ -52,8 +53,11 @@ export function connectFeatures(): void {
   onAppEvent('homePageShown', () => {
     if (!prefetchWanted) return;
     prefetchWanted = false;
-    void import('@/continuity/continuityShotsStore').then(({ useContinuityShotsStore }) =>
-      useContinuityShotsStore().saveNewContinuityShotsData(),
+    whenIdle(
+      () =>
+        void import('@/continuity/continuityShotsStore').then(({ useContinuityShotsStore }) =>
+          useContinuityShotsStore().saveNewContinuityShotsData(),
+        ),
     );
   });
   onAppEvent('homePageCreated', () =>
