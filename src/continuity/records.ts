@@ -1,11 +1,5 @@
 import { keepOnSignOut } from '@/core/localStore';
-import type { Sequence } from '@/core/records';
-
-export interface PersonRef {
-  _id?: string;
-  fname?: string;
-  lname?: string;
-}
+import type { PersonName, Sequence } from '@/core/records';
 
 /** A continuity photo as the server lists it; fields not read here are kept as received. */
 export interface ContinuityShot {
@@ -14,12 +8,12 @@ export interface ContinuityShot {
   /** "<_id>/<imagekey>?att=true&jwt=<token>", set after every list fetch. */
   imageUrl?: string;
   sequence?: Sequence;
-  roles?: PersonRef[];
+  roles?: PersonName[];
   decor?: string;
   tags?: string[];
   cday?: number | string;
   team?: string;
-  updated_by?: PersonRef;
+  updated_by?: PersonName;
   updated_at?: string;
   updated?: number | string;
   [other: string]: unknown;

@@ -31,8 +31,8 @@ export interface Globals {
   [other: string]: unknown;
 }
 
-/** A character of a sequence; the cards show `fname` only. */
-export interface Role {
+/** A person as the server names one: a character of a sequence, the author of a shot or of a report version. */
+export interface PersonName {
   _id?: string;
   fname?: string;
   lname?: string;
@@ -66,7 +66,7 @@ export interface Sequence {
   sdecor?: string;
   effect?: string;
   isnight?: boolean;
-  roles?: Role[];
+  roles?: PersonName[];
   summary_dir?: string;
   notes?: string;
   current?: boolean;

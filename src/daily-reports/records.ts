@@ -1,10 +1,5 @@
 /** Records of the daily production reports, as the server sends them; members not read here are kept and sent back. */
-
-export interface PersonName {
-  fname?: string;
-  lname?: string;
-  [other: string]: unknown;
-}
+import type { PersonName } from '@/core/records';
 
 /** A report day: its date as yyyy-MM-dd and its unit, both as the report's path uses them. */
 export interface DayRef {

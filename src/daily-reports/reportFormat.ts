@@ -2,7 +2,7 @@ import { buildBaseUrl } from '@/core/api';
 import { device } from '@/core/device';
 import { linkService } from '@/core/linkService';
 import { isRecord, text } from '@/core/parse';
-import type { PersonName } from './records';
+import type { PersonName } from '@/core/records';
 
 /** What the server sent where a time has none. */
 export const NO_TIME = 'Invalid DateTime';
