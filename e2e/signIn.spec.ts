@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type Route } from '@playwright/test';
 import { button, expectAccessible, field, fillSignIn, lastCode, programCards, revokeSessions, signIn } from './support';
 
 test('first launch shows the login screen, and typing reveals the rest of the form', async ({ page }, testInfo) => {
@@ -13,6 +13,7 @@ test('first launch shows the login screen, and typing reveals the rest of the fo
   await expect(field(page, 'email')).toBeVisible();
   await expect(field(page, 'password')).toBeVisible();
   await expect(page.getByText('Mot de passe oublié')).toBeVisible();
+  await expectAccessible(page);
 });
 
 test('the crew member confirms the device, picks the second program, and is not asked again', async ({ page }) => {
@@ -31,6 +32,7 @@ test('the crew member confirms the device, picks the second program, and is not 
   const cards = programCards(page);
   await expect(cards).toHaveCount(2);
   await expect(cards.nth(1)).toContainText('Brume — saison 2');
+  await expectAccessible(page);
   await cards.nth(1).locator('ion-button').click();
   await expect(page).toHaveURL(/\/dashboard$/);
 
@@ -52,6 +54,7 @@ test('the login screen explains refused and incomplete sign-ins', async ({ page 
   await page.goto('/');
   await fillSignIn(page, 'actor@demo.test', 'wrong');
   await expect(page.getByText('Mauvais email/mot de passe')).toBeVisible();
+  await expectAccessible(page);
   await field(page, 'password').fill('');
   await button(page, 'Se Connecter').click();
   await expect(page.getByText("Veuillez renseigner tous les champs s'il vous plait !")).toBeVisible();
@@ -73,6 +76,30 @@ test('a session revoked while the app runs signs the user out at the next reques
   await programCards(page).first().locator('ion-button').click();
   await expect(page).toHaveURL(/\/login$/);
   await expect(field(page, 'email')).toHaveCount(0);
+});
+
+test('several requests refused together end the session with one logout', async ({ page }) => {
+  await signIn(page, 'admin@demo.test');
+  await programCards(page).first().locator('ion-button').click();
+  await expect(page).toHaveURL(/\/dashboard$/);
+  await page.waitForLoadState('networkidle');
+  const logouts: string[] = [];
+  page.on('request', (request) => request.method() === 'GET' && request.url().includes('/api/v1/logout') && logouts.push(request.url()));
+  // Three alerts arrive together; their list requests are held until all three are out, then meet the ended session.
+  const held: Route[] = [];
+  let asked = 0;
+  await page.route('**/api/v1/notifications', (route) => {
+    asked += 1;
+    held.push(route);
+    if (asked >= 3) for (const waiting of held.splice(0)) void waiting.continue();
+  });
+  await revokeSessions('admin@demo.test');
+  await page.evaluate(() => {
+    for (let i = 0; i < 3; i++) window.__zuraDevice!.firePushReceived({});
+  });
+  await expectLoginForm(page);
+  expect(asked).toBe(3);
+  expect(logouts).toHaveLength(1);
 });
 
 test('a reload restores the stored session: the home page with a program, the list without', async ({ page }) => {
@@ -193,6 +220,12 @@ test('a reload during the device-code form ends on the login form, every time', 
   }
 });
 
+/**
+ * Resolves once the app has fetched its HTTP library, which it does when the first screen is idle. On a phone the
+ * library is one of the app's own files; in this browser it must be in before the network goes.
+ */
+const httpLibraryFetched = (page: Page) => page.waitForResponse((response) => /\/axios-[\w-]+\.js$/.test(response.url()));
+
 test.describe('sign-in says what went wrong', () => {
   const cases: Array<{ name: string; production: string; setUp?: (page: Page) => Promise<unknown>; text: string }> = [
     { name: 'wrong password', production: 'demo', text: 'Mauvais email/mot de passe' },
@@ -228,8 +261,10 @@ test.describe('sign-in says what went wrong', () => {
   ];
   for (const { name, production, setUp, text } of cases) {
     test(name, async ({ page }) => {
+      const library = httpLibraryFetched(page);
       await page.goto('/');
       await expect(field(page, 'production')).toBeVisible();
+      await library;
       await setUp?.(page);
       await fillSignIn(page, 'actor@demo.test', 'wrong', production);
       await expect(page.locator('.login .error')).toHaveText(text);
@@ -273,6 +308,43 @@ test('the code form confirms a new code by a toast and leads back to the sign-in
   await button(page, 'Retour à la connexion').click();
   await expect(field(page, 'password')).toBeVisible();
   await expect(field(page, 'code')).toHaveCount(0);
+});
+
+test.describe('the code form shows no error left from an earlier sign-in', () => {
+  const cases: Array<{ name: string; fail: (page: Page) => Promise<void>; text: string; retry: (page: Page) => Promise<void> }> = [
+    {
+      name: 'a refused password, then the right one',
+      fail: (page) => fillSignIn(page, 'crew@demo.test', 'wrong'),
+      text: 'Mauvais email/mot de passe',
+      retry: (page) => fillSignIn(page, 'crew@demo.test'),
+    },
+    {
+      // Nothing is typed between the two tries.
+      name: 'no network, then the same form again',
+      fail: async (page) => {
+        await page.context().setOffline(true);
+        await fillSignIn(page, 'crew@demo.test');
+      },
+      text: 'Pas de connexion réseau : il en faut une pour vous connecter.',
+      retry: async (page) => {
+        await page.context().setOffline(false);
+        await button(page, 'Se Connecter').click();
+      },
+    },
+  ];
+  for (const { name, fail, text, retry } of cases) {
+    test(name, async ({ page }) => {
+      const library = httpLibraryFetched(page);
+      await page.goto('/');
+      await expect(field(page, 'production')).toBeVisible();
+      await library;
+      await fail(page);
+      await expect(page.locator('.login .error')).toHaveText(text);
+      await retry(page);
+      await expect(field(page, 'code')).toBeVisible();
+      await expect(page.locator('.login .error')).toHaveCount(0);
+    });
+  }
 });
 
 test('the hardware back button on the login form leaves the app', async ({ page }) => {

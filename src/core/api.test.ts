@@ -73,6 +73,30 @@ describe('hooks', () => {
     expect(lines.join('\n')).not.toContain('secret-token');
   });
 
+  it('signs out once when several 401s arrive in the same tick', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const seen = fakeServer(async (request) => {
+      if (!request.url.includes('/logout')) await held;
+      return { status: 401, data: {} };
+    });
+    const logouts = () => seen.filter((request) => request.url.includes('/api/v1/logout'));
+    initApiClients('demo');
+    await setSessionToken('expired');
+    const client = (await getApiClient())!;
+    const refused = Promise.all(['/dashboard', '/notifications', '/config'].map((path) => client.get(path)));
+    await vi.waitFor(() => expect(seen).toHaveLength(3));
+    release();
+    expect(await refused).toEqual([undefined, undefined, undefined]);
+    await vi.waitFor(() => expect(logouts()).toHaveLength(1));
+    // A second logout would follow the first within a few store operations.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(logouts()).toHaveLength(1);
+    expect(router.push).toHaveBeenCalledWith('/login');
+    expect(await sessionToken()).toBe('');
+  });
+
   it('lets a late 401 of a replaced session end nothing', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     let release: () => void = () => undefined;
