@@ -5,9 +5,11 @@ import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { initApiClients } from '@/core/api';
+import { useApplicationStore } from '@/core/applicationStore';
 import { i18n } from '@/core/i18n';
 import { localStore } from '@/core/localStore';
 import { setSessionToken } from '@/core/session';
+import { fakeServer } from '@/test-support/fakeServer';
 import NotificationCard from './NotificationCard.vue';
 import NotificationsPage from './NotificationsPage.vue';
 import { openAlertLink } from './notificationsService';
@@ -112,5 +114,55 @@ describe('NotificationsPage', () => {
     } finally {
       i18n.global.locale.value = 'fr';
     }
+  });
+
+  const listed = [
+    { _id: 'a', cat: 'casting_ready', title: 'A' },
+    { _id: 'b', cat: 'becquet_new', title: 'B' },
+  ];
+
+  /** The page over a server that lists `listed` and answers a delete with `deleteStatus`. */
+  async function pageOverServer(deleteStatus: number) {
+    const seen = fakeServer((request) =>
+      request.method === 'DELETE' ? { status: deleteStatus, data: {} } : { status: 200, data: { notifications: listed } },
+    );
+    initApiClients('demo');
+    await useNotificationsStore().fetchNotifications();
+    const page = mount(NotificationsPage, { global });
+    await flushPromises();
+    return { seen, page, titles: () => page.findAll('.notification-card .title').map((title) => title.text()) };
+  }
+
+  it('logs a failed delete and shows the alert again from the refetched list', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { seen, page, titles } = await pageOverServer(500);
+    await page.find('.notification-card .delete').trigger('click');
+    await vi.waitFor(() => expect(seen.map((request) => request.method)).toEqual(['GET', 'DELETE', 'GET']));
+    expect(seen[1]!.url).toBe('https://demo.test.localhost/api/v1/notifications/a');
+    await flushPromises();
+    expect(errors.mock.calls.map((call) => String(call[0])).filter((line) => line.startsWith('deleteNotification error. '))).toHaveLength(
+      1,
+    );
+    expect(titles()).toEqual(['A', 'B']);
+    expect(page.find('.total').text()).toBe('Total : 2');
+  });
+
+  it.each([
+    ['one alert', '.notification-card .delete'],
+    ['all alerts', '.delete-all'],
+  ])('offline, sends no delete of %s and says why in a toast', async (_case, control) => {
+    const { seen, page, titles } = await pageOverServer(200);
+    const application = useApplicationStore();
+    application.setIsOnline(false);
+    await page.find(control).trigger('click');
+    await flushPromises();
+    expect(seen.map((request) => request.method)).toEqual(['GET']);
+    expect(document.querySelector('ion-alert')).toBeNull();
+    expect([application.isToastOpen, application.toastColor, application.toastMessage]).toEqual([
+      true,
+      'danger',
+      i18n.global.t('notifications.delete_offline'),
+    ]);
+    expect(titles()).toEqual(['A', 'B']);
   });
 });
