@@ -32,9 +32,24 @@ async function openCalendar(page: Page) {
 }
 
 test("the actor lands on the day's units and sequences, with both feeds drawn in the month", async ({ page }) => {
+  const reply = page.waitForResponse((response) => response.url() === `${api}/calendar` && response.request().method() === 'GET');
   await openCalendar(page);
-  await expect(page.locator('ion-card.team:visible').first()).toBeVisible();
-  await expect(page.locator('.team-title:visible').first()).toHaveText(/^Équipe\. UNIT [AB] \(\d+\)$/);
+  const { teams } = (await (await reply).json()) as {
+    teams: Array<{ name: string; seqs: Array<{ seqname: string; time_expected_format: string }> }>;
+  };
+  expect(teams.flatMap((team) => team.seqs)).not.toHaveLength(0);
+  // Each unit of the day, with its planned sequences as calendar cards, in the server's order.
+  const units = page.locator('ion-card.team:visible');
+  await expect(units).toHaveCount(teams.length);
+  for (const [index, team] of teams.entries()) {
+    await expect(units.nth(index).locator('.team-title')).toHaveText(`Équipe. ${team.name} (${team.seqs.length})`);
+    const cards = units.nth(index).locator('ion-card');
+    await expect(cards).toHaveCount(team.seqs.length);
+    for (const [position, sequence] of team.seqs.entries()) {
+      await expect(cards.nth(position).locator('a')).toHaveText(sequence.seqname);
+      await expect(cards.nth(position)).toContainText(sequence.time_expected_format);
+    }
+  }
   await expect(page.locator('.sides:visible')).toHaveText(/JaJ\s+pour Yann Morvan/);
   await expect(events(page, /UNIT/).first()).toBeVisible();
   await expect(events(page, /Indispo/).first()).toBeVisible();
