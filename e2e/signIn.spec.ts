@@ -259,6 +259,15 @@ test.describe('sign-in says what went wrong', () => {
       text: 'Pas de connexion réseau : il en faut une pour vous connecter.',
     },
   ];
+  test('no network before the HTTP library has arrived', async ({ page }) => {
+    await page.route(/\/axios-[\w-]+\.js$/, (route) => route.abort('internetdisconnected'));
+    await page.goto('/');
+    await expect(field(page, 'production')).toBeVisible();
+    await page.context().setOffline(true);
+    await fillSignIn(page, 'actor@demo.test', 'wrong', 'demo');
+    await expect(page.locator('.login .error')).toHaveText('Pas de connexion réseau : il en faut une pour vous connecter.');
+  });
+
   for (const { name, production, setUp, text } of cases) {
     test(name, async ({ page }) => {
       const library = httpLibraryFetched(page);

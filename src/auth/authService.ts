@@ -81,9 +81,16 @@ export function authService() {
       loginFailed(new Error('the production code is not a host label'), 'login.invalid_production_code');
       return;
     }
+    let axios: Awaited<ReturnType<typeof httpLibrary>>;
+    try {
+      axios = await httpLibrary();
+    } catch (error) {
+      // The library comes with the first request: without it nothing was sent, so no password can be wrong.
+      loginFailed(error, useApplicationStore().isOnline ? 'login.server_unreachable' : 'login.no_network');
+      return;
+    }
     let reply: LoginReply | undefined;
     try {
-      const axios = await httpLibrary();
       const response = await axios.post(`${await buildBaseUrl(production.value, false)}/api/v1/login`, {
         email: email.value,
         password: password.value,
