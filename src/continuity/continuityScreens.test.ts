@@ -217,6 +217,10 @@ describe('NewContinuityShotsModal scene choice', () => {
 });
 
 describe('ContinuityShotsPage', () => {
+  /** What the router outlet calls each time the page becomes the visible one. */
+  const enter = (page: VueWrapper) =>
+    (page.vm as unknown as { onIonViewWillEnter: Array<() => void> }).onIonViewWillEnter.forEach((hook) => hook());
+
   it.each([
     [{ continuityshots_r: true }, false],
     [{ continuityshots_r: true, continuityshots_w: true }, true],
@@ -225,10 +229,26 @@ describe('ContinuityShotsPage', () => {
     initApiClients('demo');
     await localStore.set('globals', { teams: ['UNIT A'], cshot_depts: ['costumes'], user: { _id: 'me', acl } });
     const page = mount(ContinuityShotsPage, { global });
+    enter(page);
     // The store answers in the order asked: this read ends after the page's own read of the rights.
     await localStore.get('globals');
     await flushPromises();
     expect(page.find('.new-shot').exists()).toBe(shown);
+  });
+
+  it('offers the add button by the write right of the program open at each entry', async () => {
+    fakeServer(() => ({ status: 200, data: { results: [] } }));
+    initApiClients('demo');
+    const grant = (acl: Record<string, boolean>) =>
+      localStore.set('globals', { teams: ['UNIT A'], cshot_depts: ['costumes'], user: { _id: 'me', acl } });
+    await grant({ continuityshots_r: true, continuityshots_w: true });
+    const page = mount(ContinuityShotsPage, { global });
+    enter(page);
+    await vi.waitFor(() => expect(page.find('.new-shot').exists()).toBe(true));
+    // Another program, where this user only reads, opened while the page stayed mounted.
+    await grant({ continuityshots_r: true });
+    enter(page);
+    await vi.waitFor(() => expect(page.find('.new-shot').exists()).toBe(false));
   });
 });
 
