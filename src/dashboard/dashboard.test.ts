@@ -107,6 +107,17 @@ describe('dashboardService', () => {
   });
 });
 
+describe('the early request', () => {
+  it('goes out once when the dashboard is expected and then chosen, and the page takes it over', async () => {
+    const seen = serve(() => ({ status: 200, data: { date: 'early' } }));
+    prefetchDashboard();
+    prefetchDashboard();
+    const { dashboardData, fetchDashboardData } = dashboardService();
+    await fetchDashboardData();
+    expect([seen.length, dashboardData.value?.date]).toEqual([1, 'early']);
+  });
+});
+
 describe('TeamCard', () => {
   const mountCard = (team: DashboardTeam | undefined, locale = 'en') => {
     i18n.global.locale.value = locale;

@@ -15,8 +15,9 @@ let early: { reply: Promise<DashboardReply | undefined>; token: Promise<string>;
 // Older than this, the day may have changed on the server: the page asks again.
 const EARLY_REPLY_LIFETIME_MS = 10_000;
 
-/** Sends the request of the server's default day now, for the dashboard about to open. */
+/** Sends the request of the server's default day now, for the dashboard about to open, unless one was just sent. */
 export function prefetchDashboard(): void {
+  if (early && Date.now() - early.at <= EARLY_REPLY_LIFETIME_MS) return;
   const reply = requestDay('/dashboard');
   // A failure is reported by the page that takes the reply over, or by nobody if none does.
   reply.catch(() => undefined);
@@ -44,8 +45,9 @@ export function dashboardService() {
   async function fetchDashboardData(): Promise<void> {
     loading.value = true;
     try {
-      const earlyReply = path === '/dashboard' ? await takeEarlyReply() : undefined;
-      dashboardData.value = await (earlyReply ?? requestDay(path));
+      // The page's first request takes the early reply over, or drops it when it asks for another day.
+      const earlyReply = await takeEarlyReply();
+      dashboardData.value = await (path === '/dashboard' && earlyReply ? earlyReply : requestDay(path));
       failed.value = false;
     } catch (error) {
       failed.value = true;
