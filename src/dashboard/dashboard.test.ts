@@ -108,7 +108,7 @@ describe('dashboardService', () => {
 });
 
 describe('the early request', () => {
-  it('goes out once when the dashboard is expected and then chosen, and the page takes it over', async () => {
+  it('goes out once when the dashboard is chosen twice in a row, and the page takes it over', async () => {
     const seen = serve(() => ({ status: 200, data: { date: 'early' } }));
     prefetchDashboard();
     prefetchDashboard();
