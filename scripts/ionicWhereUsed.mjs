@@ -89,8 +89,11 @@ export function ionicWhereUsed() {
     transform(code, id) {
       // The factories become importable; the wrappers left in the module are dropped when nothing imports them.
       // The UI kit ships its own build of the icon element, which its components define anyway: one is enough.
+      // The tab bar's wrapper alone lacks the mark that lets an unused wrapper go, and kept its element in every build.
       if (IONIC_VUE_ID.test(id)) {
-        const withKitIcon = code.replace("from 'ionicons/components/ion-icon.js'", "from '@ionic/core/components/ion-icon.js'");
+        const withKitIcon = code
+          .replace("from 'ionicons/components/ion-icon.js'", "from '@ionic/core/components/ion-icon.js'")
+          .replace('const IonTabBar = defineComponent(', 'const IonTabBar = /*@__PURE__*/ defineComponent(');
         return `${withKitIcon}\nexport { createController, defineContainer, defineOverlayContainer };\n`;
       }
       if (id.includes('node_modules') || !/\.(vue|ts)$/.test(id.split('?')[0])) return undefined;
