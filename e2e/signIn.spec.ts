@@ -221,7 +221,7 @@ test('a reload during the device-code form ends on the login form, every time', 
 });
 
 /**
- * Resolves once the app has fetched its HTTP library, which it does when the first screen is idle. On a phone the
+ * Resolves once the app has fetched its HTTP library, which it does when the user starts on the form. On a phone the
  * library is one of the app's own files; in this browser it must be in before the network goes.
  */
 const httpLibraryFetched = (page: Page) => page.waitForResponse((response) => /\/axios-[\w-]+\.js$/.test(response.url()));
@@ -273,6 +273,7 @@ test.describe('sign-in says what went wrong', () => {
       const library = httpLibraryFetched(page);
       await page.goto('/');
       await expect(field(page, 'production')).toBeVisible();
+      await field(page, 'production').focus();
       await library;
       await setUp?.(page);
       await fillSignIn(page, 'actor@demo.test', 'wrong', production);
@@ -346,6 +347,7 @@ test.describe('the code form shows no error left from an earlier sign-in', () =>
       const library = httpLibraryFetched(page);
       await page.goto('/');
       await expect(field(page, 'production')).toBeVisible();
+      await field(page, 'production').focus();
       await library;
       await fail(page);
       await expect(page.locator('.login .error')).toHaveText(text);
