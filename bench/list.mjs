@@ -5,22 +5,17 @@ import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
 import { build } from 'vite';
-import { findChromium } from '../scripts/chromium.mjs';
+import { launchBrowser, RATES, RUNS, spread, TYPES, within } from './support.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 // Builds go where git, the linters and the formatter never look.
 const OUT = join(ROOT, 'node_modules/.cache/zura-bench/list');
 const PORT = 4320;
-const RATES = [1, 4];
-const runsFlag = process.argv.indexOf('--runs');
-const RUNS = runsFlag === -1 ? 11 : Math.max(1, Number(process.argv[runsFlag + 1]) || 1);
 
 const FIXTURES = ['costume-coat', 'makeup-face', 'prop-lantern', 'set-quay'].map((name) =>
   readFileSync(join(ROOT, 'server/fixtures', `${name}.jpg`)),
 );
-const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.woff2': 'font/woff2' };
 
 // The app's own build settings (its plugins and tree-shaking), the bench page as the entry; the cards' image
 // addresses ("http://demo.localhost:4320/api/v1/…") come back to the server below.
@@ -60,17 +55,6 @@ function serve() {
 
 let browser;
 
-/** What a page is waited for, with a cause when it never comes (a broken page, not a slow figure). */
-async function within(what, promise) {
-  let timer;
-  const timeout = new Promise((_, reject) => (timer = setTimeout(() => reject(new Error(`no ${what} within 60 s`)), 60_000)));
-  try {
-    return await Promise.race([promise, timeout]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
 /** A fresh phone-sized page with the list mounted, at the given CPU rate; `work` gets the page's bench. */
 async function onFreshPage(rate, work) {
   const context = await browser.newContext({ locale: 'fr-FR', viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
@@ -99,14 +83,6 @@ const appendAt = (rate, count) =>
   });
 
 // ---- figures ----
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
-const spread = (values, digits = 0) =>
-  `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
 
 function printFigures(rate, runs) {
   const row = (label, values, digits) => console.log(`  ${label.padEnd(52)} ${spread(values, digits)}`);
@@ -143,10 +119,7 @@ console.log('Building the list page…');
 await buildPage();
 const server = await serve();
 try {
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  browser = await launchBrowser();
   const results = Object.fromEntries(RATES.map((rate) => [rate, []]));
   for (let run = 0; run < RUNS; run++) {
     for (const rate of RATES) {

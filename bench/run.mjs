@@ -7,20 +7,16 @@ import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
-import { chromium } from '@playwright/test';
 import { build, loadConfigFromFile } from 'vite';
-import { findChromium } from '../scripts/chromium.mjs';
+import { launchBrowser, RATES, RUNS, spread, TYPES, within } from './support.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 // Builds go where git, the linters and the formatter never look.
 const OUT = join(ROOT, 'node_modules/.cache/zura-bench');
 const PORTS = { server: 4310, app: 4311, blank: 4312, store: 4313 };
 const origin = (port) => `http://127.0.0.1:${port}`;
-const RATES = [1, 4];
 // Needs no device code and has a single program, which opens on its dashboard.
 const USER = 'continuity@demo.test';
-const runsFlag = process.argv.indexOf('--runs');
-const RUNS = runsFlag === -1 ? 11 : Math.max(1, Number(process.argv[runsFlag + 1]) || 1);
 
 const LOGIN_FIELD = 'input[name="production"]';
 const BLANK_TEXT = '#blank-text';
@@ -50,16 +46,6 @@ async function buildAll() {
   await bare('blank');
   await bare('store', { resolve: { alias: { '@': join(ROOT, 'src') } } });
 }
-
-const TYPES = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.json': 'application/json',
-  '.woff2': 'font/woff2',
-};
 
 /** The built file served for `path`: the page for every path that is no file, as the app's host does. */
 function fileFor(dir, path) {
@@ -142,17 +128,6 @@ const PAGE_PROBE = (selectors) => {
 };
 
 let browser;
-
-/** What a page is waited for, with a cause when it never comes (a broken flow, not a slow figure). */
-async function within(what, promise) {
-  let timer;
-  const timeout = new Promise((_, reject) => (timer = setTimeout(() => reject(new Error(`no ${what} within 60 s`)), 60_000)));
-  try {
-    return await Promise.race([promise, timeout]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
 
 async function openPage(context, rate) {
   const page = await context.newPage();
@@ -254,13 +229,6 @@ async function storeRun(rate, storeFirst) {
 
 // ---- figures ----
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
-const spread = (values, digits = 0) =>
-  `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
 const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
 
 function printFiles(name, files) {
@@ -349,17 +317,7 @@ process.once('SIGINT', () => {
 });
 try {
   await standIn.ready;
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  browser = await launchBrowser();
   const results = Object.fromEntries(RATES.map((rate) => [rate, []]));
   for (let run = 0; run < RUNS; run++) {
     for (const rate of RATES) {
