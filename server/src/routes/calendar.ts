@@ -2,11 +2,11 @@ import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { hasRight } from '../access.js';
 import type { App, Deps } from '../app.js';
-import type { Db } from '../db.js';
 import { httpError } from '../errors.js';
 import type { Program } from '../repos/programs.js';
 import type { UnavailabilityKind } from '../repos/calendar.js';
 import { isoDay, type Sequence } from '../repos/schedule.js';
+import { defaultDay, fullDate } from '../days.js';
 import { DAY } from '../schemas.js';
 import { sequenceRecord } from './sequences.js';
 
@@ -62,20 +62,6 @@ const nextDay = (date: string) => {
   const [year, month, day] = date.split('-').map(Number) as [number, number, number];
   return isoDay(new Date(year, month - 1, day + 1));
 };
-
-/** The day in full, weekday first and in the same order in every language: "mardi 22 décembre 2026". */
-function fullDate(date: string, locale: string) {
-  const [year, month, day] = date.split('-').map(Number) as [number, number, number];
-  const format = new Intl.DateTimeFormat(locale, { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
-  const parts = format.formatToParts(new Date(year, month - 1, day));
-  return (['weekday', 'day', 'month', 'year'] as const).map((type) => parts.find((p) => p.type === type)!.value).join(' ');
-}
-
-/** Today when the program shoots today, else its next shooting day, else its last one. */
-const defaultDay = (db: Db, programId: number, today: string) =>
-  db.schedule.listDayTeams(programId, today).length > 0
-    ? today
-    : (db.schedule.plannedDayAfter(programId, today) ?? db.schedule.plannedDayBefore(programId, today) ?? today);
 
 /** A sequence as the calendar card reads it: its link takes `id`, its placed products are `articles`. */
 function calendarSequence(s: Sequence) {

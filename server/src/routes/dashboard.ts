@@ -1,26 +1,12 @@
 import { Type } from '@fastify/type-provider-typebox';
 import { requireRight } from '../access.js';
 import type { App, Deps } from '../app.js';
-import type { Db } from '../db.js';
 import { clockTime, isoDay, type DayTeam, type Decor, type ScheduleItem, type Sequence } from '../repos/schedule.js';
+import { defaultDay, fullDate } from '../days.js';
 import { DAY } from '../schemas.js';
 import { duration, sequenceRecord } from './sequences.js';
 
 const dashboardSchema = { querystring: Type.Object({ date: Type.Optional(DAY) }) };
-
-/** The day in full, weekday first and in the same order in every language: "mardi 22 décembre 2026". */
-function fullDate(date: string, locale: string) {
-  const [year, month, day] = date.split('-').map(Number) as [number, number, number];
-  const format = new Intl.DateTimeFormat(locale, { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
-  const parts = format.formatToParts(new Date(year, month - 1, day));
-  return (['weekday', 'day', 'month', 'year'] as const).map((type) => parts.find((p) => p.type === type)!.value).join(' ');
-}
-
-/** Today when the program shoots today, else its next shooting day, else its last one. */
-const defaultDay = (db: Db, programId: number, today: string) =>
-  db.schedule.listDayTeams(programId, today).length > 0
-    ? today
-    : (db.schedule.plannedDayAfter(programId, today) ?? db.schedule.plannedDayBefore(programId, today) ?? today);
 
 const itemRecord = (item: ScheduleItem) => ({ _id: item.id, type: item.type, pst_format: item.pst, notes: item.notes });
 
