@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { isoDay } from '../repos/schedule.js';
 import { SEQUENCE_DAYS_AFTER, SEQUENCE_DAYS_BEFORE } from '../seed.js';
-import { serverSuite } from '../test-support/client.js';
+import { frozenClock, serverSuite } from '../test-support/client.js';
 
 const CREW = 'crew@demo.test';
 const ACTOR = 'actor@demo.test';
@@ -11,13 +11,7 @@ const ADMIN = 'admin@demo.test';
 const NOW = new Date(2026, 2, 11, 10, 15, 20, 500);
 const TODAY = '2026-03-11';
 
-beforeAll(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
-});
-afterAll(() => {
-  vi.useRealTimers();
-});
+frozenClock(NOW);
 // The clock jumps months in this suite; its sessions outlast the jumps.
 const server = serverSuite([CREW, ACTOR, ADMIN], { limits: { sessionIdleMs: Infinity, sessionMaxMs: Infinity } });
 const { tokens } = server;

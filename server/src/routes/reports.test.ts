@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { serverSuite } from '../test-support/client.js';
+import { describe, expect, it } from 'vitest';
+import { frozenClock, serverSuite } from '../test-support/client.js';
 
 const CREW = 'crew@demo.test';
 const READER = 'reports@demo.test';
@@ -10,13 +10,7 @@ const ADMIN = 'admin@demo.test';
 const NOW = new Date(2026, 2, 11, 10, 15);
 const TODAY = '2026-03-11';
 
-beforeAll(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
-});
-afterAll(() => {
-  vi.useRealTimers();
-});
+frozenClock(NOW);
 const server = serverSuite([CREW, READER, ACTOR, ADMIN]);
 const { tokens } = server;
 

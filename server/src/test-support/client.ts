@@ -1,6 +1,6 @@
 import { request, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, vi } from 'vitest';
 import { buildServer, type ServerOptions } from '../app.js';
 import { DEMO_PASSWORD } from '../seed.js';
 
@@ -109,6 +109,17 @@ export async function startServer(overrides: Partial<ServerOptions> = {}) {
   }
 
   return { call, login, signIn, lastCode, close: () => app.close() };
+}
+
+/** Stops the suite's clock at `now`, where the seed places the plan; call it above `serverSuite`. */
+export function frozenClock(now: Date): void {
+  beforeAll(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(now);
+  });
+  afterAll(() => {
+    vi.useRealTimers();
+  });
 }
 
 /**
