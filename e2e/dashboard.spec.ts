@@ -118,9 +118,12 @@ test('the day reads in order on both looks, passes the accessibility check, and 
   const card = page.locator('ion-card', { has: page.locator('.callsheet') }).first();
   for (let step = 0; step < 10 && !(await card.isVisible()); step += 1) await page.locator('.next:visible').click();
   await expect(card).toBeVisible();
-  // The unit name heads the card, above its hours and sets, whatever the look.
-  const top = async (selector: string) => (await card.locator(selector).first().boundingBox())!.y;
-  expect(await top('.title')).toBeLessThan(await top('.hours'));
+  // The unit name heads the card, above its hours and sets, whatever the look. Both are read in one
+  // frame: the page may still be sliding in, and two separate reads would see it at two heights.
+  const [title, hours] = await card.evaluate((element) =>
+    ['.title', '.hours'].map((selector) => element.querySelector(selector)!.getBoundingClientRect().top),
+  );
+  expect(title).toBeLessThan(hours);
   await expectAccessible(page);
 
   await context.setOffline(true);
