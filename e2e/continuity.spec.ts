@@ -271,6 +271,8 @@ test('offline: a saved search, a local sort, and new photos queued then sent on 
 async function deleteCard(page: Page, card: ReturnType<typeof cards>): Promise<void> {
   await card.locator('ion-button.delete').click();
   await page.locator('ion-alert button', { hasText: 'Supprimer' }).click();
+  // A confirmation still fading out would be a second one for the next delete.
+  await expect(page.locator('ion-alert')).toHaveCount(0);
 }
 
 test("a shot of one's own is deleted; a refused delete keeps its card; an unanswered send is kept on the device", async ({ page }) => {
