@@ -13,18 +13,31 @@ export const useApplicationStore = defineStore('applicationStore', () => {
   /** Initial production code of the login screen. */
   const production = ref('');
 
-  /** Shows the toast. */
+  /** The newest message asked for while the toast was on screen or leaving it. */
+  let waiting: { message: string; color: string } | undefined;
+
+  /**
+   * Shows the toast. One already shown makes way first: changed in place, the new text would only get what is left
+   * of the old one's time, and one asked for while the toast leaves would be emptied once it has gone.
+   */
   function displayToast(message: string, color: string): void {
+    if (isToastOpen.value || waiting) {
+      waiting = { message, color };
+      isToastOpen.value = false;
+      return;
+    }
     toastMessage.value = message;
     toastColor.value = color;
     isToastOpen.value = true;
   }
 
-  /** Hides and empties the toast. */
+  /** The toast has gone: shows the message waiting, if any, else empties it. */
   function closeToast(): void {
-    toastMessage.value = '';
-    toastColor.value = '';
-    isToastOpen.value = false;
+    const next = waiting;
+    waiting = undefined;
+    toastMessage.value = next?.message ?? '';
+    toastColor.value = next?.color ?? '';
+    isToastOpen.value = next !== undefined;
   }
 
   /** Records the connection state. */
