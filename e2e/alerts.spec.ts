@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { createAlert, expectAccessible, programCards, pushEndpoints, signIn } from './support';
+import { createAlert, expectAccessible, programCards, pullDown, pushEndpoints, signIn } from './support';
 
 /** What the simulated phone recorded. */
 const device = (page: Page) =>
@@ -90,14 +90,6 @@ test.describe('the alerts page', () => {
     await expect(page.locator('ion-popover')).toHaveCount(0);
   }
 
-  async function pullToRefresh(page: Page): Promise<void> {
-    const box = (await page.locator('ion-content:visible', { has: total(page) }).boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + 20);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width / 2, box.y + 260, { steps: 20 });
-    await page.mouse.up();
-  }
-
   test('with the bell at 4, opening the page clears the bell and the app badge', async ({ page }) => {
     await onDashboard(page);
     await page.evaluate(() => {
@@ -122,7 +114,7 @@ test.describe('the alerts page', () => {
     await expect(cards(page).locator('.title')).toHaveText('Nouveau becquet');
     expect(await totalCount(page)).toBe(all);
 
-    await pullToRefresh(page);
+    await pullDown(page, page.locator('ion-content:visible', { has: total(page) }));
     await expect(cards(page)).toHaveCount(all);
     await expect(filter(page)).toHaveJSProperty('value', 'all');
     await expect(filter(page)).toContainText('Toutes');

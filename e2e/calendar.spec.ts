@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, signIn } from './support';
+import { expectAccessible, pullDown, signIn } from './support';
 
 const api = 'http://demo.localhost:4020/api/v1/ombres';
 const heading = (page: Page) => page.locator('.heading:visible');
@@ -134,12 +134,7 @@ test('a pull reloads the day shown', async ({ page }) => {
   // A pull is taken once the day has loaded.
   await expect(page.locator('[role="status"]:visible')).toHaveCount(0);
   const before = seen.length;
-  const content = page.locator('ion-content', { has: page.locator('.heading') });
-  const box = (await content.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + 20);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2, box.y + 260, { steps: 20 });
-  await page.mouse.up();
+  await pullDown(page, page.locator('ion-content', { has: page.locator('.heading') }));
   await expect.poll(() => seen.length).toBe(before + 1);
   expect(seen.at(-1)).toBe(seen.at(-2));
 });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { createAlert, expectAccessible, signInCrewToDashboard } from './support';
+import { createAlert, expectAccessible, pullDown, signInCrewToDashboard } from './support';
 
 const api = 'http://demo.localhost:4020/api/v1';
 const heading = (page: Page) => page.locator('.heading');
@@ -24,12 +24,7 @@ test('the crew member steps through the days and pulls to reload the day shown',
   await expect(heading(page)).toHaveText(next!);
 
   const before = seen.length;
-  const content = page.locator('ion-content', { has: page.locator('.heading') });
-  const box = (await content.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + 20);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2, box.y + 260, { steps: 20 });
-  await page.mouse.up();
+  await pullDown(page, page.locator('ion-content', { has: page.locator('.heading') }));
   await expect.poll(() => seen.length).toBe(before + 1);
   expect(seen.at(-1)).toBe(seen.at(-2));
   expect(seen.at(-1)).toContain('/dashboard?date=');

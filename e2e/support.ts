@@ -1,5 +1,5 @@
 import { request as httpRequest } from 'node:http';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { serverPort } from '../playwright.config';
 
@@ -106,4 +106,13 @@ export async function expectAccessible(page: Page): Promise<void> {
       { timeout: 10_000 },
     )
     .toEqual([]);
+}
+
+/** Pulls `content` down from near its top, as a finger would to refresh the page. */
+export async function pullDown(page: Page, content: Locator): Promise<void> {
+  const box = (await content.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + 260, { steps: 20 });
+  await page.mouse.up();
 }
