@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia';
-import { ref } from 'vue';
+import { nextTick, ref } from 'vue';
 
 export const useApplicationStore = defineStore('applicationStore', () => {
   /** Text of the app-wide toast. */
@@ -13,15 +13,17 @@ export const useApplicationStore = defineStore('applicationStore', () => {
   /** Initial production code of the login screen. */
   const production = ref('');
 
-  /** The newest message asked for while the toast was on screen or leaving it. */
+  /** The newest message asked for while the toast was on screen, leaving, or just gone. */
   let waiting: { message: string; color: string } | undefined;
+  /** The toast has gone, and the element has not yet been told it is closed. */
+  let settling = false;
 
   /**
    * Shows the toast. One already shown makes way first: changed in place, the new text would only get what is left
    * of the old one's time, and one asked for while the toast leaves would be emptied once it has gone.
    */
   function displayToast(message: string, color: string): void {
-    if (isToastOpen.value || waiting) {
+    if (isToastOpen.value || settling || waiting) {
       waiting = { message, color };
       isToastOpen.value = false;
       return;
@@ -31,13 +33,19 @@ export const useApplicationStore = defineStore('applicationStore', () => {
     isToastOpen.value = true;
   }
 
-  /** The toast has gone: shows the message waiting, if any, else empties it. */
+  /** The toast has gone: empties it, then shows the message waiting, if any. */
   function closeToast(): void {
-    const next = waiting;
-    waiting = undefined;
-    toastMessage.value = next?.message ?? '';
-    toastColor.value = next?.color ?? '';
-    isToastOpen.value = next !== undefined;
+    toastMessage.value = '';
+    toastColor.value = '';
+    isToastOpen.value = false;
+    // Opened again within this tick, the element would see no change at all and never show the message.
+    settling = true;
+    void nextTick(() => {
+      settling = false;
+      const next = waiting;
+      waiting = undefined;
+      if (next) displayToast(next.message, next.color);
+    });
   }
 
   /** Records the connection state. */

@@ -1,5 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
 import { useApplicationStore } from './applicationStore';
 import { device } from './device';
 import { networkService } from './networkService';
@@ -18,6 +19,8 @@ describe('network', () => {
     change({ connected: false, connectionType: 'none' });
     expect(application.isToastOpen).toBe(false);
     change({ connected: true, connectionType: 'cellular' });
+    // The toast opens again a tick after it has gone.
+    await nextTick();
     expect([application.isOnline, application.toastMessage, application.toastColor]).toEqual([true, 'back', 'success']);
   });
 });
