@@ -19,6 +19,7 @@ import ContinuityShotsPage from './ContinuityShotsPage.vue';
 import { useContinuityShotsStore } from './continuityShotsStore';
 import NewContinuityShotsModal from './NewContinuityShotsModal.vue';
 import OfflineNewContinuityShotsCard from './OfflineNewContinuityShotsCard.vue';
+import TagSelect from './TagSelect.vue';
 import { QUEUED_SHOTS, type ContinuityShot, type ContinuityShotSettings, type OfflineAddRequest, type OfflineFormData } from './records';
 
 const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)', component: { template: '<div />' } }] });
@@ -388,5 +389,30 @@ describe('tag searches', () => {
     await answer('ro');
     expect(tags.loading()).toBe(false);
     expect(tags.options()).toEqual([]);
+  });
+});
+
+describe('TagSelect', () => {
+  it('offers only what is not chosen yet, so Enter on the first suggestion adds a term and never removes one', async () => {
+    const chosen = [{ value: 'rouge' }];
+    const select = mount(TagSelect, {
+      props: {
+        id: 'tags',
+        label: 'Tags',
+        options: [{ value: 'rouge' }, { value: 'bleu' }],
+        optionLabel: 'value',
+        placeholder: '',
+        modelValue: chosen,
+        'onUpdate:modelValue': (value: Array<{ value: string }>) => select.setProps({ modelValue: value }),
+      },
+      global,
+      attachTo: document.body,
+    });
+    const input = select.find('input.multiselect__input');
+    await input.trigger('focus');
+    expect(select.findAll('.multiselect__element').map((option) => option.text())).toEqual(['bleu']);
+    await input.trigger('keydown', { key: 'Enter' });
+    expect((select.props('modelValue') as Array<{ value: string }>).map((option) => option.value)).toEqual(['rouge', 'bleu']);
+    select.unmount();
   });
 });
