@@ -20,6 +20,8 @@ export default defineConfig({
   use: {
     // The simulated phone speaks the browser's language; French is the app's first language.
     locale: 'fr-FR',
+    // A phone's screen, as the layout checks assume.
+    viewport: { width: 390, height: 844 },
     launchOptions: {
       executablePath: findChromium(),
       args: [

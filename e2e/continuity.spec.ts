@@ -229,8 +229,9 @@ test('offline: a saved search, a local sort, and new photos queued then sent on 
   await page.locator('ion-menu').getByText('Tableau de bord').click();
   await expect(page).toHaveURL(/\/dashboard$/);
   await openContinuity(page);
+  // The page reads its queue as it enters: no queued card may also mean not read yet.
+  await expect.poll(() => uploads.length).toBe(1);
   await expect(queuedCards(page)).toHaveCount(0);
-  expect(uploads).toHaveLength(1);
 
   // The server holds the three photos byte for byte, each with the character and the tag chosen.
   const photos = await page.evaluate(() => window.__zuraDevice!.capturedPhotos);
