@@ -1,6 +1,6 @@
 // What the benches share: their runs, their browser, their waits and their figures.
 import { chromium } from '@playwright/test';
-import { findChromium } from '../scripts/chromium.mjs';
+import { findChromium, QUIET_CHROMIUM_ARGS } from '../scripts/chromium.mjs';
 
 const runsFlag = process.argv.indexOf('--runs');
 /** Runs per CPU rate: `--runs N`, 11 by default. */
@@ -21,14 +21,7 @@ export const TYPES = {
 export function launchBrowser() {
   return chromium.launch({
     executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: QUIET_CHROMIUM_ARGS,
   });
 }
 

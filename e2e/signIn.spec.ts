@@ -221,10 +221,16 @@ test('a reload during the device-code form ends on the login form, every time', 
 });
 
 /**
- * Resolves once the app has fetched its HTTP library, which it does when the user starts on the form. On a phone the
- * library is one of the app's own files; in this browser it must be in before the network goes.
+ * Opens the login form and starts on it, which fetches the app's HTTP library. On a phone the library is one of the
+ * app's own files; in this browser it must be in before the network goes.
  */
-const httpLibraryFetched = (page: Page) => page.waitForResponse((response) => /\/axios-[\w-]+\.js$/.test(response.url()));
+async function startOnLoginForm(page: Page): Promise<void> {
+  const library = page.waitForResponse((response) => /\/axios-[\w-]+\.js$/.test(response.url()));
+  await page.goto('/');
+  await expect(field(page, 'production')).toBeVisible();
+  await field(page, 'production').focus();
+  await library;
+}
 
 test.describe('sign-in says what went wrong', () => {
   const cases: Array<{ name: string; production: string; setUp?: (page: Page) => Promise<unknown>; text: string }> = [
@@ -270,11 +276,7 @@ test.describe('sign-in says what went wrong', () => {
 
   for (const { name, production, setUp, text } of cases) {
     test(name, async ({ page }) => {
-      const library = httpLibraryFetched(page);
-      await page.goto('/');
-      await expect(field(page, 'production')).toBeVisible();
-      await field(page, 'production').focus();
-      await library;
+      await startOnLoginForm(page);
       await setUp?.(page);
       await fillSignIn(page, 'actor@demo.test', 'wrong', production);
       await expect(page.locator('.login .error')).toHaveText(text);
@@ -344,11 +346,7 @@ test.describe('the code form shows no error left from an earlier sign-in', () =>
   ];
   for (const { name, fail, text, retry } of cases) {
     test(name, async ({ page }) => {
-      const library = httpLibraryFetched(page);
-      await page.goto('/');
-      await expect(field(page, 'production')).toBeVisible();
-      await field(page, 'production').focus();
-      await library;
+      await startOnLoginForm(page);
       await fail(page);
       await expect(page.locator('.login .error')).toHaveText(text);
       await retry(page);

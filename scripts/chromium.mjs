@@ -13,3 +13,13 @@ export function findChromium() {
   }
   return undefined;
 }
+
+/** Flags for a quiet Chromium: no GPU, no QUIC, no background traffic or updates to disturb tests and figures. */
+export const QUIET_CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
