@@ -53,6 +53,24 @@ export default tseslint.config(
   },
   // Tests mount small components of their own beside the one under test.
   { files: ['**/*.test.ts'], rules: { 'vue/one-component-per-file': 'off' } },
+  // Browser tests run on their worker's own, freshly seeded stand-in server: through the one test of e2e/support.ts.
+  {
+    files: ['e2e/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@playwright/test',
+              importNames: ['test', 'expect'],
+              message: "import them from './support', whose test starts each on freshly seeded data",
+            },
+          ],
+        },
+      ],
+    },
+  },
   // The one sanitising component is where server HTML is shown.
   { files: ['src/ui/SafeHtml.vue'], rules: { 'vue/no-v-html': 'off' } },
   boundary(['src/core/**'], [...features, 'shell', 'ui'], 'core depends on no feature, no screen part and not on the shell'),

@@ -1,16 +1,22 @@
+import { cpus } from 'node:os';
 import { defineConfig } from '@playwright/test';
 import { findChromium, QUIET_CHROMIUM_ARGS } from './scripts/chromium.mjs';
 
-export const serverPort = 4020;
+/** The service domain the e2e builds name; the browser maps it to its worker's own stand-in server. */
+export const serviceHost = 'localhost:4020';
 const appOrigin = 'http://localhost:4173';
 const iosAppOrigin = 'http://localhost:4174';
+export const appOrigins = [appOrigin, iosAppOrigin];
 
 export default defineConfig({
   testDir: 'e2e',
-  // One stand-in server holds one outbox: tests that read device codes must not interleave.
-  workers: 1,
+  // Each worker has its own stand-in server and browser, so tests of one file may run side by side.
+  fullyParallel: true,
+  workers: Math.max(2, Math.min(6, cpus().length - 2)),
   retries: 0,
-  timeout: 30_000,
+  timeout: 60_000,
+  // A machine running other suites may be slow to answer: expectations wait on a condition, not on a short clock.
+  expect: { timeout: 15_000 },
   reporter: [['list']],
   // Ionic lays some components out differently on each look: every test runs on both simulated phones.
   projects: [
@@ -28,12 +34,6 @@ export default defineConfig({
     },
   },
   webServer: [
-    {
-      command: 'tsx server/src/main.ts',
-      port: serverPort,
-      reuseExistingServer: false,
-      env: { PORT: String(serverPort), SERVER_MODE: 'test', DB_PATH: ':memory:', APP_ORIGINS: `${appOrigin},${iosAppOrigin}` },
-    },
     {
       command: 'vite preview --mode e2e',
       url: appOrigin,

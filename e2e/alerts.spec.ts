@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { createAlert, expectAccessible, programCards, pullDown, pushEndpoints, signIn } from './support';
+import type { Page } from '@playwright/test';
+import { createAlert, expect, expectAccessible, programCards, pullDown, pushEndpoints, signIn, test } from './support';
 
 /** What the simulated phone recorded. */
 const device = (page: Page) =>

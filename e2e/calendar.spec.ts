@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, pullDown, signIn } from './support';
+import type { Page } from '@playwright/test';
+import { expect, expectAccessible, fetchFromStandIn, pullDown, signIn, test } from './support';
 
 const api = 'http://demo.localhost:4020/api/v1/ombres';
 const heading = (page: Page) => page.locator('.heading:visible');
@@ -141,9 +141,7 @@ test('a pull reloads the day shown', async ({ page }) => {
 
 test('a user of a program in English reads the grid and its legend in English', async ({ page }) => {
   await page.route(`${api}/config`, async (route) => {
-    // The runner does not resolve *.localhost: the server is asked on loopback, for the production's host.
-    const url = route.request().url().replace('demo.localhost', '127.0.0.1');
-    const reply = await route.fetch({ url, headers: { ...route.request().headers(), host: 'demo.localhost:4020' } });
+    const reply = await fetchFromStandIn(route);
     const body = await reply.json();
     await route.fulfill({ response: reply, json: { ...body, globals: { ...body.globals, locale: 'en' } } });
   });

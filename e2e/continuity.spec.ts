@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, programCards, signIn, signInCrewToDashboard } from './support';
+import type { Page } from '@playwright/test';
+import { expect, expectAccessible, fetchFromStandIn, programCards, signIn, signInCrewToDashboard, test } from './support';
 
 const api = 'http://demo.localhost:4020/api/v1/ombres';
 const cards = (page: Page) => page.locator('ion-card.continuity-shot:visible');
@@ -137,7 +137,7 @@ test('first visit, paging, sorting and searching by a badge', async ({ page }) =
 
 test('offline: a saved search, a local sort, and new photos queued then sent on the next entry', async ({ page, context }) => {
   // The longest road: sign-in with a device code, a search saved, a shot queued offline and sent online.
-  test.setTimeout(60_000);
+  test.setTimeout(120_000);
   const seen = listRequests(page);
   await signInCrewToDashboard(page);
   await firstVisit(page);
@@ -315,9 +315,7 @@ test("a shot of one's own is deleted; a refused delete keeps its card; an unansw
 test('the continuity lead may delete a shot of someone else; without the write right there is no add button', async ({ page }) => {
   // No demo account reads shots without writing them: the lead's program settings come without that right.
   await page.route(`${api}/config`, async (route) => {
-    // The runner does not resolve *.localhost: the server is asked on loopback, for the production's host.
-    const url = route.request().url().replace('demo.localhost', '127.0.0.1');
-    const reply = await route.fetch({ url, headers: { ...route.request().headers(), host: 'demo.localhost:4020' } });
+    const reply = await fetchFromStandIn(route);
     const body = await reply.json();
     const user = { ...body.globals.user, acl: { ...body.globals.user.acl, continuityshots_w: false } };
     await route.fulfill({ response: reply, json: { ...body, globals: { ...body.globals, user } } });

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, outbox, programCards, signIn, signInCrewToDashboard } from './support';
+import type { Page } from '@playwright/test';
+import { expect, expectAccessible, outbox, programCards, signIn, signInCrewToDashboard, test } from './support';
 
 const reportsApi = /\/api\/v1\/ombres\/dayteams\//;
 

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { createAlert, expectAccessible, pullDown, signInCrewToDashboard } from './support';
+import type { Page } from '@playwright/test';
+import { createAlert, expect, expectAccessible, pullDown, signInCrewToDashboard, test } from './support';
 
 const api = 'http://demo.localhost:4020/api/v1';
 const heading = (page: Page) => page.locator('.heading');

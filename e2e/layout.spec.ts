@@ -1,14 +1,11 @@
-import { expect, test } from '@playwright/test';
-import { expectAccessible, signInCrewToDashboard } from './support';
+import { expect, expectAccessible, fetchFromStandIn, signInCrewToDashboard, test } from './support';
 
 const dashboard = /^http:\/\/demo\.localhost:4020\/api\/v1\/ombres\/dashboard(\?|$)/;
 
 test('on the day, sequence numbers are finger-sized targets and the current sequence card reads clearly', async ({ page }) => {
   // The stand-in marks a sequence under way only on today's shooting day: on any other day the first one is made current.
   await page.route(dashboard, async (route) => {
-    // The runner does not resolve *.localhost: the server is asked on loopback, for the production's host.
-    const url = route.request().url().replace('demo.localhost', '127.0.0.1');
-    const reply = await route.fetch({ url, headers: { ...route.request().headers(), host: 'demo.localhost:4020' } });
+    const reply = await fetchFromStandIn(route);
     const body = await reply.json();
     const sequences = (body.teams?.[0]?.seqs ?? []).filter((record: { type?: string }) => !record.type);
     if (!sequences.some((record: { current?: boolean }) => record.current === true) && sequences[0]) sequences[0].current = true;

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { programCards, revokeSessions, signIn, signInCrewToDashboard } from './support';
+import type { Page } from '@playwright/test';
+import { expect, programCards, revokeSessions, signIn, signInCrewToDashboard, test } from './support';
 
 // Requests whose token query the server's contract requires: downloads, images and feeds take `jwt`,
 // the logout takes `token`. Only these may ever show the token in a line the browser writes itself.

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, fillSignIn, programCards, signIn } from './support';
+import type { Page } from '@playwright/test';
+import { expect, expectAccessible, fillSignIn, programCards, signIn, test } from './support';
 
 test.describe('with a newer version in the store', () => {
   test.beforeEach(async ({ page }) => {

@@ -1,5 +1,5 @@
-import { expect, test, type Page, type Route } from '@playwright/test';
-import { button, expectAccessible, field, fillSignIn, lastCode, programCards, revokeSessions, signIn } from './support';
+import type { Page, Route } from '@playwright/test';
+import { button, expect, expectAccessible, field, fillSignIn, lastCode, programCards, revokeSessions, signIn, test } from './support';
 
 test('first launch shows the login screen, and typing reveals the rest of the form', async ({ page }, testInfo) => {
   await page.goto('/');

@@ -1,7 +1,10 @@
+import { spawn } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
-import { expect, type Locator, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page, type Route } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
-import { serverPort } from '../playwright.config';
+import { appOrigins, serviceHost } from '../playwright.config';
+
+export { expect };
 
 export interface Mail {
   to: string;
@@ -10,6 +13,67 @@ export interface Mail {
   code?: string;
 }
 
+/** The port of this worker's stand-in server, once its fixture has started it. */
+const standInPort = () => Number(process.env.ZURA_STAND_IN_PORT);
+
+/** Starts a stand-in server with a database of its own, on a free port; it ends with the worker. */
+async function startStandIn(): Promise<{ port: number; stop: () => void }> {
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      SERVER_MODE: 'test',
+      DB_PATH: ':memory:',
+      SERVICE_DOMAIN: serviceHost,
+      APP_ORIGINS: appOrigins.join(','),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const stop = () => server.kill();
+  process.once('exit', stop);
+  const port = await new Promise<number>((resolve, reject) => {
+    let printed = '';
+    server.stdout.on('data', (chunk: Buffer) => {
+      printed += chunk.toString();
+      const listening = /on http:\/\/127\.0\.0\.1:(\d+)/.exec(printed);
+      if (listening) resolve(Number(listening[1]));
+    });
+    server.once('exit', (code) => reject(new Error(`the stand-in server ended (${code}) before listening: ${printed}`)));
+  });
+  return { port, stop };
+}
+
+/**
+ * Every browser test runs on its worker's own stand-in server, reseeded before the test: no test sees what another
+ * wrote. The browser reaches it under the production's usual address, which Chromium maps to the worker's port.
+ */
+export const test = base.extend<{ freshData: void }, { standIn: number }>({
+  standIn: [
+    // eslint-disable-next-line no-empty-pattern -- a worker fixture that needs no other
+    async ({}, use) => {
+      const { port, stop } = await startStandIn();
+      process.env.ZURA_STAND_IN_PORT = String(port);
+      await use(port);
+      stop();
+    },
+    { scope: 'worker' },
+  ],
+  launchOptions: [
+    async ({ launchOptions, standIn }, use) => {
+      await use({ ...launchOptions, args: [...(launchOptions.args ?? []), `--host-resolver-rules=MAP *.localhost 127.0.0.1:${standIn}`] });
+    },
+    { scope: 'worker' },
+  ],
+  freshData: [
+    // Asks for the worker's server, so that it has started before the reset.
+    async ({ standIn: _started }, use) => {
+      await call('POST', '/dev/reset');
+      await use();
+    },
+    { auto: true },
+  ],
+});
+
 // Node does not resolve *.localhost, so the stand-in server is reached on loopback with the production's Host.
 function call<T>(method: string, path: string, body?: unknown): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -17,10 +81,10 @@ function call<T>(method: string, path: string, body?: unknown): Promise<T> {
     const req = httpRequest(
       {
         host: '127.0.0.1',
-        port: serverPort,
+        port: standInPort(),
         method,
         path,
-        headers: { Host: `demo.localhost:${serverPort}`, ...(payload ? { 'Content-Type': 'application/json' } : {}) },
+        headers: { Host: `demo.${serviceHost}`, ...(payload ? { 'Content-Type': 'application/json' } : {}) },
       },
       (res) => {
         let text = '';
@@ -30,6 +94,16 @@ function call<T>(method: string, path: string, body?: unknown): Promise<T> {
     );
     req.on('error', reject);
     req.end(payload);
+  });
+}
+
+/** The stand-in's own reply to a routed request, to be changed before the page gets it. */
+export function fetchFromStandIn(route: Route) {
+  const request = route.request();
+  const url = new URL(request.url());
+  return route.fetch({
+    url: `http://127.0.0.1:${standInPort()}${url.pathname}${url.search}`,
+    headers: { ...request.headers(), host: url.host },
   });
 }
 

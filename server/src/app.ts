@@ -18,7 +18,7 @@ import type { Mail } from './repos/outbox.js';
 import type { Production } from './repos/productions.js';
 import { authRoutes } from './routes/auth.js';
 import { calendarRoutes } from './routes/calendar.js';
-import { devRoutes } from './routes/dev.js';
+import { devRoutes, resetRoutes } from './routes/dev.js';
 import { webDocumentRoutes } from './routes/documents.js';
 import { notificationRoutes } from './routes/notifications.js';
 import { pageRoutes } from './routes/pages.js';
@@ -142,6 +142,7 @@ export async function buildServer(opts: ServerOptions): Promise<App> {
   });
   await app.register(pageRoutes, deps);
   if (opts.mode !== 'production') await app.register(devRoutes, deps);
+  if (opts.mode === 'test') await app.register(resetRoutes, deps);
 
   return app;
 }

@@ -50,6 +50,13 @@ export function openDb(path: string) {
   return {
     ...repos,
     transaction: <T>(work: () => T): T => sql.transaction(work)(),
+    /** Removes every row, keeping the tables and their prepared statements, so that a seed starts from nothing. */
+    empty: () => {
+      sql.pragma('foreign_keys = OFF');
+      const tables = sql.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'").all();
+      sql.transaction(() => tables.forEach(({ name }) => sql.exec(`DELETE FROM "${name}"`)))();
+      sql.pragma('foreign_keys = ON');
+    },
     close: () => sql.close(),
   };
 }

@@ -161,8 +161,9 @@ describe('sessions expire', () => {
     { case: 'a session used within the idle time', steps: [idleMs - 1, idleMs - 1], status: 200 },
   ])('$case → $status', async ({ steps, status }) => {
     await withServer({ sessionIdleMs: idleMs, sessionMaxMs: maxMs }, async (server) => {
-      const token = await server.signIn(ADMIN);
+      // Stopped before the sign-in is stamped, so that no real time passes between the steps.
       vi.useFakeTimers({ toFake: ['Date'] });
+      const token = await server.signIn(ADMIN);
       let reply: Reply | undefined;
       for (const step of steps) {
         vi.setSystemTime(Date.now() + step);

@@ -1,6 +1,7 @@
 import { Type } from '@fastify/type-provider-typebox';
 import type { App, Deps } from '../app.js';
 import { httpError } from '../errors.js';
+import { seed } from '../seed.js';
 import { notificationRecord } from './notifications.js';
 
 const emailSchema = Type.Object({ email: Type.String() });
@@ -56,5 +57,14 @@ export async function devRoutes(app: App, { db }: Deps) {
     const found = db.users.findByEmail(request.production.code, request.query.email.trim());
     if (!found) throw httpError(404, 'Unknown user');
     return db.notifications.listPushEndpoints(found.user.id);
+  });
+}
+
+/** Lets each browser test start from the seeded data, whatever the tests before it wrote; test mode only. */
+export async function resetRoutes(app: App, { db }: Deps) {
+  app.post('/dev/reset', async () => {
+    db.empty();
+    await seed(db);
+    return { reset: true };
   });
 }
