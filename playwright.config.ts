@@ -4,8 +4,10 @@ import { findChromium, QUIET_CHROMIUM_ARGS } from './scripts/chromium.mjs';
 
 /** The service domain the e2e builds name; the browser maps it to its worker's own stand-in server. */
 export const serviceHost = 'localhost:4020';
-const appOrigin = 'http://localhost:4173';
-const iosAppOrigin = 'http://localhost:4174';
+// Where the two builds are served; another pair lets two checkouts run their suites at once.
+const [androidPort, iosPort] = (process.env.E2E_APP_PORTS ?? '4173,4174').split(',').map((port) => port.trim());
+const appOrigin = `http://localhost:${androidPort}`;
+const iosAppOrigin = `http://localhost:${iosPort}`;
 export const appOrigins = [appOrigin, iosAppOrigin];
 
 export default defineConfig({
@@ -35,12 +37,12 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: 'vite preview --mode e2e',
+      command: `vite preview --mode e2e --port ${androidPort} --strictPort`,
       url: appOrigin,
       reuseExistingServer: false,
     },
     {
-      command: 'vite preview --mode e2e-ios --outDir dist-ios --port 4174',
+      command: `vite preview --mode e2e-ios --outDir dist-ios --port ${iosPort} --strictPort`,
       url: iosAppOrigin,
       reuseExistingServer: false,
     },
