@@ -33,11 +33,16 @@ async function startStandIn(): Promise<{ port: number; stop: () => void }> {
   process.once('exit', stop);
   const port = await new Promise<number>((resolve, reject) => {
     let printed = '';
-    server.stdout.on('data', (chunk: Buffer) => {
+    const read = (chunk: Buffer) => {
       printed += chunk.toString();
       const listening = /on http:\/\/127\.0\.0\.1:(\d+)/.exec(printed);
-      if (listening) resolve(Number(listening[1]));
-    });
+      if (!listening) return;
+      // Read on, unkept: a full pipe would stop the server at its next log line.
+      server.stdout.off('data', read);
+      server.stdout.resume();
+      resolve(Number(listening[1]));
+    };
+    server.stdout.on('data', read);
     server.once('exit', (code) => reject(new Error(`the stand-in server ended (${code}) before listening: ${printed}`)));
   });
   return { port, stop };
