@@ -9,13 +9,22 @@ const features = ['auth', 'dashboard', 'calendar', 'daily-reports', 'continuity'
 /** Imports of the given top folders of src/, by alias or by a relative path. */
 const into = (folders) => folders.flatMap((folder) => [`@/${folder}`, `@/${folder}/*`, `**/../${folder}`, `**/../${folder}/*`]);
 
+/** Things done one way only: the other ways stay out of the code. */
+const SINGLE_WAYS = [
+  {
+    group: ['@/core/api', '**/core/api', './api'],
+    importNames: ['getApiClient'],
+    message: 'requireClient gives the client, or a failure when there is none',
+  },
+];
+
 /** Imports run one way: features → ui → core; only the shell (and main) imports features. */
 // Tests may compose features as the shell does.
 const boundary = (files, folders, message) => ({
   files,
   ignores: ['**/*.test.ts'],
   rules: {
-    'no-restricted-imports': ['error', { patterns: [{ group: into(folders), message }] }],
+    'no-restricted-imports': ['error', { patterns: [{ group: into(folders), message }, ...SINGLE_WAYS] }],
     // A lazy import() is an import all the same.
     'no-restricted-syntax': [
       'error',

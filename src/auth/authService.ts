@@ -1,6 +1,6 @@
 import type { AxiosError } from 'axios';
 import { ref } from 'vue';
-import { buildBaseUrl, getApiClient, httpLibrary, initApiClients } from '@/core/api';
+import { buildBaseUrl, requireClient, httpLibrary, initApiClients } from '@/core/api';
 import { device } from '@/core/device';
 import { t } from '@/core/i18n';
 import { emitAppEvent } from '@/core/appEvents';
@@ -114,8 +114,7 @@ export function authService() {
 
   async function confirmDevice(): Promise<void> {
     try {
-      const client = await getApiClient(true);
-      if (!client) throw new Error('no client');
+      const client = await requireClient(true);
       const response = await client.post<ConfirmDeviceReply>('/users/confirmdevice', { deviceCode: deviceCode.value });
       if (!response) return;
       if (response.data?.success === true) {
@@ -136,8 +135,7 @@ export function authService() {
     const application = useApplicationStore();
     errorMessage.value = '';
     try {
-      const client = await getApiClient(true);
-      if (!client) throw new Error('no client');
+      const client = await requireClient(true);
       await client.post('/users/resendconfirmdevice');
       application.displayToast(t('login.code_resent'), 'success');
     } catch (error) {
@@ -154,8 +152,7 @@ export function authService() {
     void setSessionToken('');
     await localStore.removeAllForSignOut();
     try {
-      const client = await getApiClient(true);
-      if (!client) throw new Error('no client');
+      const client = await requireClient(true);
       const query = new URLSearchParams({ dtoken: deviceToken ?? 'null', token: token || 'null' });
       await client.get(`/logout?${query}`, token ? { headers: { Authorization: `Bearer ${token}` } } : undefined);
       deviceCode.value = '';

@@ -1,4 +1,4 @@
-import { getApiClient } from '@/core/api';
+import { requireClient } from '@/core/api';
 import { log } from '@/core/log';
 import type { Globals } from '@/core/records';
 import type { Program } from './records';
@@ -21,8 +21,7 @@ export function programsService() {
    */
   async function fetchPrograms(): Promise<{ programs: Program[]; malformed: boolean } | undefined> {
     try {
-      const client = await getApiClient(true);
-      if (!client) throw new Error('no client');
+      const client = await requireClient(true);
       const response = await client.get<{ programs?: unknown }>('/users/programs');
       if (!response) return undefined;
       const { programs } = typeof response.data === 'object' && response.data !== null ? response.data : { programs: undefined };
@@ -41,8 +40,7 @@ export function programsService() {
   /** The chosen program's settings, or nothing after a failure. */
   async function fetchGlobals(): Promise<Globals | undefined> {
     try {
-      const client = await getApiClient();
-      if (!client) throw new Error('no client');
+      const client = await requireClient();
       const response = await client.get<{ globals?: unknown }>('/config');
       if (!response) return undefined;
       const { globals } = response.data ?? {};

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import { dayLoader } from '@/core/dayLoader';
-import type { CalendarReply } from './records';
+import { calendarReply } from './records';
 
 export function calendarService() {
-  const day = dayLoader<CalendarReply>('/calendar', 'fetchCalendarData error. ');
+  const day = dayLoader('/calendar', calendarReply, 'fetchCalendarData error. ');
   return {
     /** `data` is the body of the last reply; empty after a 401. */
     calendarData: reactive({ data: day.reply }),

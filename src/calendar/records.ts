@@ -1,4 +1,6 @@
+import * as v from 'valibot';
 import type { Sequence } from '@/core/records';
+import { lenient, record, recordsOf, replyObject } from '@/core/replies';
 
 /** A unit shooting on the calendar's day. */
 export interface CalendarTeam {
@@ -29,14 +31,15 @@ export interface CalendarColors {
 }
 
 /** One day of the cast member's calendar, as GET /calendar answers. */
-export interface CalendarReply {
-  title?: string;
-  date?: string;
-  date_format_full_locale?: string;
-  yesterday?: string;
-  tomorrow?: string;
-  teams?: CalendarTeam[];
-  role?: CalendarRole;
-  user?: { _id?: string };
-  calendar_colors?: CalendarColors;
-}
+export const calendarReply = replyObject({
+  title: lenient(v.string()),
+  date: lenient(v.string()),
+  date_format_full_locale: lenient(v.string()),
+  yesterday: lenient(v.string()),
+  tomorrow: lenient(v.string()),
+  teams: lenient(recordsOf<CalendarTeam>()),
+  role: lenient(record<CalendarRole>()),
+  user: lenient(record<{ _id?: string }>()),
+  calendar_colors: lenient(record<CalendarColors>()),
+});
+export type CalendarReply = v.InferOutput<typeof calendarReply>;

@@ -1,5 +1,5 @@
 import { isAxiosError } from 'axios';
-import { buildBaseUrl, getApiClient } from '@/core/api';
+import { buildBaseUrl, requireClient } from '@/core/api';
 import { useApplicationStore } from '@/core/applicationStore';
 import { fileService } from '@/core/fileService';
 import { localStore } from '@/core/localStore';
@@ -26,12 +26,6 @@ export type AddOutcome = { kind: 'sent' } | { kind: 'queued'; entry: OfflineAddR
 
 /** A taken photo's own copy is named "<milliseconds>.jpeg"; a picked image's gallery path never is. */
 const isOwnPhotoCopy = (path: string) => /^\d+\.jpeg$/.test(path);
-
-async function programClient() {
-  const client = await getApiClient();
-  if (!client) throw new Error('no client');
-  return client;
-}
 
 async function readQueue(): Promise<OfflineAddRequest[]> {
   const stored = await localStore.get(QUEUED_SHOTS);
@@ -91,7 +85,7 @@ export function continuityShotsService() {
   ): Promise<ContinuityShot[] | undefined> {
     try {
       const response = await (
-        await programClient()
+        await requireClient()
       ).get<{ results?: unknown }>('/continuityshots', {
         params: { sortby: sortBy, department, tags, skip, limit: PAGE_SIZE },
         paramsSerializer: { indexes: null },
@@ -170,7 +164,7 @@ export function continuityShotsService() {
     if (useApplicationStore().isOnline) {
       try {
         const form = formOf(data, blobs, idempotencyKey);
-        const response = await (await programClient()).post('/continuityshots', form, { params, timeout: UPLOAD_TIMEOUT_MS });
+        const response = await (await requireClient()).post('/continuityshots', form, { params, timeout: UPLOAD_TIMEOUT_MS });
         if (!response) return { kind: 'refused' };
         done();
         return { kind: 'sent' };
@@ -218,8 +212,7 @@ export function continuityShotsService() {
       throw new Error(`queued shot ${entry.id} cannot be read back`);
     }
     const photos = data.files.map((file) => new Blob([file.bytes], { type: file.type || 'image/jpeg' }));
-    const client = await getApiClient(true);
-    if (!client) throw new Error('no client');
+    const client = await requireClient(true);
     const path = `/${encodeURIComponent(entry.program)}${entry.url}`;
     const response = await client.post(path, formOf(data, photos, entry.idempotencyKey), { params: entry.params });
     if (!response) return false;
@@ -262,7 +255,7 @@ export function continuityShotsService() {
   /** The server's list after the delete, or nothing on failure. */
   async function deleteContinuityShots(id: string): Promise<unknown> {
     try {
-      const response = await (await programClient()).post<{ results?: unknown }>(`/continuityshots/${encodeURIComponent(id)}/delete`);
+      const response = await (await requireClient()).post<{ results?: unknown }>(`/continuityshots/${encodeURIComponent(id)}/delete`);
       return response?.data?.results;
     } catch (error) {
       log.error('fetchContinuityData error. ', error);
@@ -280,7 +273,7 @@ export function continuityShotsService() {
     if (!useApplicationStore().isOnline) return [];
     try {
       const response = await (
-        await programClient()
+        await requireClient()
       ).get<{ results?: unknown }>('/continuityshots/autocomplete', {
         params: tagsField ? { q, field: 'tags' } : { q, department },
       });
@@ -310,7 +303,7 @@ export function continuityShotsService() {
     }
     try {
       const range = startDate && endDate ? { start_date: startDate, end_date: endDate } : { date };
-      const response = await (await programClient()).get<{ sequences?: unknown }>('/sequences', { params: { team, ...range } });
+      const response = await (await requireClient()).get<{ sequences?: unknown }>('/sequences', { params: { team, ...range } });
       if (!response) return undefined;
       const { sequences } = response.data ?? {};
       return Array.isArray(sequences) ? (sequences as Sequence[]) : [];

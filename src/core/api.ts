@@ -4,6 +4,9 @@ import { localStore } from './localStore';
 import { log } from './log';
 import { sessionToken } from './session';
 
+/** How long a request may go unanswered before it counts as failed: reads, and uploads of photos on a set's network. */
+export const REQUEST_TIMEOUTS = { read: 20_000, upload: 120_000 } as const;
+
 let apiRoot = '';
 let programKey: string | undefined;
 let onUnauthorized: () => void = () => undefined;
@@ -60,7 +63,8 @@ async function onFailure(error: AxiosError): Promise<undefined> {
 }
 
 function createClient(axios: AxiosStatic, baseURL: string): AxiosInstance {
-  const client = axios.create({ baseURL });
+  // A hung request would keep a stale screen editable for ever.
+  const client = axios.create({ baseURL, timeout: REQUEST_TIMEOUTS.read });
   client.interceptors.request.use(async (request) => {
     const token = await sessionToken();
     // Absolute addresses may name any host (downloads, links from alerts): the token goes to the production only.
@@ -99,6 +103,13 @@ export async function getApiClient(forProduction = false): Promise<AxiosInstance
   if (!clients && clientsFor) clients = loadClients();
   const current = await clients;
   return forProduction ? current?.production : current?.program;
+}
+
+/** The program client, or the production client when asked; a failure when none can exist (no production). */
+export async function requireClient(forProduction = false): Promise<AxiosInstance> {
+  const client = await getApiClient(forProduction);
+  if (!client) throw new Error('no client');
+  return client;
 }
 
 /** Whether `url` is on the signed-in production's own server: only there may the session token go. */

@@ -7,33 +7,50 @@ beforeEach(() => setActivePinia(createPinia()));
 
 describe('the toast', () => {
   // closeToast is what the toast reports once it has left the screen, by its time or by making way.
-  it('makes way for a new message, and shows the newest one asked for while it left', async () => {
+  const setUp = () => {
     const application = useApplicationStore();
     const toast = () => [application.isToastOpen, application.toastMessage, application.toastColor];
+    /** The toast leaves, and the element has seen it closed. */
+    const leave = async () => {
+      application.closeToast();
+      expect(application.isToastOpen).toBe(false);
+      await nextTick();
+    };
+    return { application, toast, leave };
+  };
 
+  it('shows three messages asked for in a row, each in turn and in order', async () => {
+    const { application, toast, leave } = setUp();
     application.displayToast('kept on this device', 'warning');
     expect(toast()).toEqual([true, 'kept on this device', 'warning']);
     application.displayToast('offline', 'danger');
     // Leaving with its own text: changed in place, the new one would only get what is left of its time.
     expect(toast()).toEqual([false, 'kept on this device', 'warning']);
     application.displayToast('online', 'success');
-    application.closeToast();
-    // Closed for one tick, so that the element sees it closed before it opens again.
-    expect(toast()).toEqual([false, '', '']);
-    await nextTick();
+    await leave();
+    expect(toast()).toEqual([true, 'offline', 'danger']);
+    await leave();
     expect(toast()).toEqual([true, 'online', 'success']);
-    application.closeToast();
-    await nextTick();
+    await leave();
     expect(toast()).toEqual([false, '', '']);
+  });
 
-    // Asked for while the toast leaves by itself: before, the toast's leaving emptied it and nothing showed.
+  it('never hurries a failure off the screen, and does not repeat a message already shown or waiting', async () => {
+    const { application, toast, leave } = setUp();
+    application.displayToast('not deleted', 'danger');
     application.displayToast('saved', 'success');
     application.displayToast('not deleted', 'danger');
-    application.closeToast();
-    await nextTick();
+    application.displayToast('saved', 'success');
     expect(toast()).toEqual([true, 'not deleted', 'danger']);
+    await leave();
+    expect(toast()).toEqual([true, 'saved', 'success']);
+    await leave();
+    expect(toast()).toEqual([false, '', '']);
+  });
 
-    // Asked for in the very tick the toast reports it has gone.
+  it('shows a message asked for in the very tick the toast reports it has gone', async () => {
+    const { application, toast } = setUp();
+    application.displayToast('saved', 'success');
     application.closeToast();
     application.displayToast('offline', 'danger');
     expect(toast()).toEqual([false, '', '']);

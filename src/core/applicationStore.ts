@@ -13,19 +13,26 @@ export const useApplicationStore = defineStore('applicationStore', () => {
   /** Initial production code of the login screen. */
   const production = ref('');
 
-  /** The newest message asked for while the toast was on screen, leaving, or just gone. */
-  let waiting: { message: string; color: string } | undefined;
+  /** Messages asked for while the toast was on screen, leaving, or just gone; shown in order. */
+  const waiting: { message: string; color: string }[] = [];
   /** The toast has gone, and the element has not yet been told it is closed. */
   let settling = false;
 
+  const isFailure = (color: string) => color === 'danger';
+
   /**
-   * Shows the toast. One already shown makes way first: changed in place, the new text would only get what is left
-   * of the old one's time, and one asked for while the toast leaves would be emptied once it has gone.
+   * Shows the toast, or queues the message behind the one shown; each is shown its full time, in order. An identical
+   * message already shown or waiting is not repeated. The one shown makes way for the first behind it (changed in
+   * place, the new text would only get what is left of the old one's time), except a failure: it stays its full time,
+   * so that no later message hides it unread.
    */
   function displayToast(message: string, color: string): void {
-    if (isToastOpen.value || settling || waiting) {
-      waiting = { message, color };
-      isToastOpen.value = false;
+    const same = (other: { message: string; color: string }) => other.message === message && other.color === color;
+    if ((isToastOpen.value && same({ message: toastMessage.value, color: toastColor.value })) || waiting.some(same)) return;
+    if (isToastOpen.value || settling || waiting.length) {
+      // Only the first message behind it hurries the one shown; the rest wait their turn.
+      if (!waiting.length && isToastOpen.value && !isFailure(toastColor.value)) isToastOpen.value = false;
+      waiting.push({ message, color });
       return;
     }
     toastMessage.value = message;
@@ -33,7 +40,7 @@ export const useApplicationStore = defineStore('applicationStore', () => {
     isToastOpen.value = true;
   }
 
-  /** The toast has gone: empties it, then shows the message waiting, if any. */
+  /** The toast has gone: empties it, then shows the next message waiting, if any. */
   function closeToast(): void {
     toastMessage.value = '';
     toastColor.value = '';
@@ -42,9 +49,11 @@ export const useApplicationStore = defineStore('applicationStore', () => {
     settling = true;
     void nextTick(() => {
       settling = false;
-      const next = waiting;
-      waiting = undefined;
-      if (next) displayToast(next.message, next.color);
+      const next = waiting.shift();
+      if (!next) return;
+      toastMessage.value = next.message;
+      toastColor.value = next.color;
+      isToastOpen.value = true;
     });
   }
 

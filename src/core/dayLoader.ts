@@ -1,12 +1,14 @@
+import type * as v from 'valibot';
 import { ref } from 'vue';
-import { getApiClient } from './api';
+import { requireClient } from './api';
+import { latestWins, superseded } from './latest';
 import { log } from './log';
+import { checkReply } from './replies';
 
-/** The body of a GET on the program's API; nothing after a 401. */
-export async function programGet<T>(path: string): Promise<T | undefined> {
-  const client = await getApiClient();
-  if (!client) throw new Error('no client');
-  return (await client.get<T>(path))?.data;
+/** The checked body of a GET on the program's API; nothing after a 401. */
+export async function programGet<S extends v.GenericSchema>(path: string, schema: S): Promise<v.InferOutput<S> | undefined> {
+  const response = await (await requireClient()).get<unknown>(path);
+  return response ? checkReply(schema, response.data, `GET ${path.replace(/[?#].*$/s, '')}`) : undefined;
 }
 
 /**
@@ -14,7 +16,12 @@ export async function programGet<T>(path: string): Promise<T | undefined> {
  * the day shown before and is logged under `failureLog`. `takeEarly` may hand over a reply of the default day already
  * on its way; it is asked once per load and its reply is used only for the default day.
  */
-export function dayLoader<T>(base: string, failureLog: string, takeEarly?: () => Promise<Promise<T | undefined> | undefined>) {
+export function dayLoader<S extends v.GenericSchema, T = v.InferOutput<S>>(
+  base: string,
+  schema: S,
+  failureLog: string,
+  takeEarly?: () => Promise<Promise<T | undefined> | undefined>,
+) {
   let path = base;
   /** The body of the last reply; empty after a 401. */
   const reply = ref<T>();
@@ -23,19 +30,25 @@ export function dayLoader<T>(base: string, failureLog: string, takeEarly?: () =>
   /** The last request failed: the day shown, if any, is an older one. */
   const failed = ref(false);
 
-  /** Loads the day of the current path. */
+  const latest = latestWins();
+
+  /** Loads the day of the current path; a load that a later one replaced changes nothing. */
   async function load(): Promise<void> {
     loading.value = true;
+    const asked = path;
     try {
-      const early = await takeEarly?.();
-      reply.value = (await (path === base && early ? early : programGet<T>(path))) as typeof reply.value;
+      const answer = await latest(async () => {
+        const early = await takeEarly?.();
+        return (await (asked === base && early ? early : programGet(asked, schema))) as T | undefined;
+      });
+      if (answer === superseded) return;
+      reply.value = answer as typeof reply.value;
       failed.value = false;
     } catch (error) {
       failed.value = true;
       log.error(failureLog, error);
-    } finally {
-      loading.value = false;
     }
+    loading.value = false;
   }
 
   /** Switches to the server's date value (its default day without one) and loads it, without waiting. */

@@ -1,4 +1,4 @@
-import { getApiClient, isProductionUrl } from './api';
+import { requireClient, isProductionUrl } from './api';
 import { useApplicationStore } from './applicationStore';
 import { device } from './device';
 import { bytesToBase64 } from './base64';
@@ -36,8 +36,7 @@ export function fileService() {
       let address = url;
       const jwt = await sessionToken();
       if (token && jwt !== '' && (await isProductionUrl(url))) address = withToken(url, jwt);
-      const client = await getApiClient();
-      if (!client) throw new Error('no client');
+      const client = await requireClient();
       const response = await client.get<ArrayBuffer>(address, { responseType: 'arraybuffer' });
       if (!response) return undefined;
       const path = safeName(fileName);

@@ -1,15 +1,8 @@
-import type { AxiosInstance } from 'axios';
 import { reactive } from 'vue';
-import { getApiClient } from '@/core/api';
+import { requireClient } from '@/core/api';
 import { log } from '@/core/log';
 import { isRecord } from '@/core/parse';
 import type { DayteamRecord, DayteamReply, DirectorResult } from './records';
-
-async function client(): Promise<AxiosInstance> {
-  const found = await getApiClient();
-  if (!found) throw new Error('no client');
-  return found;
-}
 
 // The date and the unit are path segments; a unit name may hold spaces or slashes.
 const reportPath = (date: string, team: string) => `/dayteams/${encodeURIComponent(date)}/${encodeURIComponent(team)}`;
@@ -22,7 +15,7 @@ const JSON_HEADERS = { 'Content-Type': 'application/json' };
 /** The results of a search reply; undefined when the reply has none. */
 async function search(path: string, term: string | undefined): Promise<unknown[] | undefined> {
   const params = term ? { term } : undefined;
-  const response = await (await client()).get<{ results?: unknown }>(path, { params });
+  const response = await (await requireClient()).get<{ results?: unknown }>(path, { params });
   const results = response?.data?.results;
   return Array.isArray(results) ? results : undefined;
 }
@@ -37,7 +30,7 @@ export function dayteamService() {
   async function fetchDayteamData(date: string, team: string, version?: string): Promise<boolean> {
     try {
       const params = version ? { version } : undefined;
-      const response = await (await client()).get<DayteamReply>(reportPath(date, team), { params });
+      const response = await (await requireClient()).get<DayteamReply>(reportPath(date, team), { params });
       dayteamdata.data = isRecord(response?.data) ? response.data : undefined;
       return true;
     } catch (error) {
@@ -49,7 +42,7 @@ export function dayteamService() {
   /** Saves the record as the working copy; tells whether the server took it. */
   async function saveDayteam(date: string, team: string, record: DayteamRecord): Promise<boolean> {
     try {
-      await (await client()).post(reportPath(date, team), jsonBody(record), { headers: JSON_HEADERS });
+      await (await requireClient()).post(reportPath(date, team), jsonBody(record), { headers: JSON_HEADERS });
       return true;
     } catch (error) {
       log.error('saveDayteam error. ', error);
@@ -60,7 +53,9 @@ export function dayteamService() {
   /** Asks the server to version the working copy and mail the notification. */
   async function notifyDayteam(date: string, team: string, updatedAt: unknown): Promise<boolean> {
     try {
-      await (await client()).post(`${reportPath(date, team)}/notify`, jsonBody({ updated_at: updatedAt }), { headers: JSON_HEADERS });
+      await (
+        await requireClient()
+      ).post(`${reportPath(date, team)}/notify`, jsonBody({ updated_at: updatedAt }), { headers: JSON_HEADERS });
       return true;
     } catch (error) {
       log.error('notifyDayteam error. ', error);

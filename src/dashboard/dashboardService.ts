@@ -1,6 +1,6 @@
 import { dayLoader, programGet } from '@/core/dayLoader';
 import { sessionToken } from '@/core/session';
-import type { DashboardReply } from './records';
+import { dashboardReply, type DashboardReply } from './records';
 
 // The default day asked for while the page itself still loads; the page's first request takes it over.
 let early: { reply: Promise<DashboardReply | undefined>; token: Promise<string>; at: number } | undefined;
@@ -10,7 +10,7 @@ const EARLY_REPLY_LIFETIME_MS = 10_000;
 /** Sends the request of the server's default day now, for the dashboard about to open, unless one was just sent. */
 export function prefetchDashboard(): void {
   if (early && Date.now() - early.at <= EARLY_REPLY_LIFETIME_MS) return;
-  const reply = programGet<DashboardReply>('/dashboard');
+  const reply = programGet('/dashboard', dashboardReply);
   // A failure is reported by the page that takes the reply over, or by nobody if none does.
   reply.catch(() => undefined);
   early = { reply, token: sessionToken(), at: Date.now() };
@@ -26,7 +26,7 @@ async function takeEarlyReply(): Promise<Promise<DashboardReply | undefined> | u
 
 export function dashboardService() {
   // The page's first request takes the early reply over, or drops it when it asks for another day.
-  const day = dayLoader<DashboardReply>('/dashboard', 'retreaveDashboardData error. ', takeEarlyReply);
+  const day = dayLoader('/dashboard', dashboardReply, 'retreaveDashboardData error. ', takeEarlyReply);
   return {
     dashboardData: day.reply,
     loading: day.loading,

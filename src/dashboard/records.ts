@@ -1,4 +1,6 @@
+import * as v from 'valibot';
 import type { Sequence } from '@/core/records';
+import { lenient, record, recordsOf, replyObject } from '@/core/replies';
 
 /** A lunch break of a unit. */
 export interface Lunch {
@@ -34,15 +36,16 @@ export interface DashboardTeam {
 }
 
 /** One shooting day, as GET /dashboard answers. */
-export interface DashboardReply {
-  date?: string;
-  date_format_full_locale?: string;
-  prev_day?: string;
-  next_day?: string;
+export const dashboardReply = replyObject({
+  date: lenient(v.string()),
+  date_format_full_locale: lenient(v.string()),
+  prev_day: lenient(v.string()),
+  next_day: lenient(v.string()),
   /** A time of day; the clock line shows only when it is set. */
-  now?: string;
+  now: lenient(v.string()),
   /** Delay before the day is loaded again; 0 or missing: never. */
-  next_reload_ms?: number;
-  teams?: DashboardTeam[];
-  user?: { _id?: string };
-}
+  next_reload_ms: lenient(v.number()),
+  teams: lenient(recordsOf<DashboardTeam>()),
+  user: lenient(record<{ _id?: string }>()),
+});
+export type DashboardReply = v.InferOutput<typeof dashboardReply>;

@@ -1,4 +1,4 @@
-import { buildBaseUrl, getApiClient } from '@/core/api';
+import { buildBaseUrl, requireClient } from '@/core/api';
 import { device } from '@/core/device';
 import { linkService } from '@/core/linkService';
 import { log } from '@/core/log';
@@ -30,17 +30,11 @@ function isRecord(value: unknown): value is NotificationRecord {
 }
 
 export function notificationsService() {
-  async function client() {
-    const found = await getApiClient(true);
-    if (!found) throw new Error('no client');
-    return found;
-  }
-
   /** Hands the device's push token to the server. */
   async function addDeviceToken(deviceToken: string): Promise<void> {
     try {
       const response = await (
-        await client()
+        await requireClient(true)
       ).post('/notifications/addendpoint', {
         device_token: deviceToken,
         device_type: device.platform === 'ios' ? 'IOS' : 'ANDROID',
@@ -55,7 +49,7 @@ export function notificationsService() {
   async function fetchNotifications(): Promise<NotificationRecord[] | undefined> {
     try {
       const base = await buildBaseUrl();
-      const response = await (await client()).get<{ notifications?: unknown }>('/notifications');
+      const response = await (await requireClient(true)).get<{ notifications?: unknown }>('/notifications');
       if (!response) return undefined;
       const { notifications } = response.data ?? {};
       if (!Array.isArray(notifications)) throw new Error('no notification list in the reply');
@@ -70,7 +64,7 @@ export function notificationsService() {
 
   async function deleteNotification(id: string): Promise<unknown> {
     try {
-      const response = await (await client()).delete<{ notifications?: unknown }>(`/notifications/${encodeURIComponent(id)}`);
+      const response = await (await requireClient(true)).delete<{ notifications?: unknown }>(`/notifications/${encodeURIComponent(id)}`);
       return response?.data?.notifications;
     } catch (error) {
       log.error('deleteNotification error. ', error);
@@ -81,7 +75,7 @@ export function notificationsService() {
   /** Deletes every alert, or those of one category. */
   async function deleteAllNotifications(cat?: string): Promise<void> {
     try {
-      await (await client()).delete('/notifications/all', { data: cat === undefined ? {} : { cat } });
+      await (await requireClient(true)).delete('/notifications/all', { data: cat === undefined ? {} : { cat } });
     } catch (error) {
       log.error('deleteAllNotifications error. ', error);
     }
