@@ -19,7 +19,7 @@ import ContinuityShotsPage from './ContinuityShotsPage.vue';
 import { useContinuityShotsStore } from './continuityShotsStore';
 import NewContinuityShotsModal from './NewContinuityShotsModal.vue';
 import OfflineNewContinuityShotsCard from './OfflineNewContinuityShotsCard.vue';
-import TagSelect from './TagSelect.vue';
+import TagSelect from '@/ui/MultiSelect.vue';
 import { QUEUED_SHOTS, type ContinuityShot, type ContinuityShotSettings, type OfflineAddRequest, type OfflineFormData } from './records';
 
 const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)', component: { template: '<div />' } }] });
@@ -356,7 +356,7 @@ describe('tag searches', () => {
   ] as const;
 
   async function control(form: VueWrapper, id: string) {
-    const select = await vi.waitUntil(() => form.findAllComponents({ name: 'TagSelect' }).find((found) => found.props('id') === id));
+    const select = await vi.waitUntil(() => form.findAllComponents({ name: 'MultiSelect' }).find((found) => found.props('id') === id));
     return {
       type: async (query: string) => {
         select.vm.$emit('searchChange', query);
