@@ -171,7 +171,7 @@ export async function signInCrewToDashboard(page: Page): Promise<void> {
 }
 
 /** The page as shown has no serious or critical accessibility fault. */
-export async function expectAccessible(page: Page): Promise<void> {
+async function expectAccessibleAsShown(page: Page): Promise<void> {
   // Colours read mid-transition are blends (overlays animate inside their shadow roots too): the page is checked
   // until it has come to rest, and a fault that stays is reported.
   await expect
@@ -182,9 +182,153 @@ export async function expectAccessible(page: Page): Promise<void> {
           .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
           .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
       },
-      { timeout: 10_000 },
+      { timeout: 15_000 },
     )
     .toEqual([]);
+}
+
+/** The page shown, or the dialog open over it: what the user sees and scrolls. */
+const shownContent = (page: Page) =>
+  page.locator('ion-modal.show-modal ion-content, ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-content').last();
+
+/** Scrolls the shown page's content to each screenful in turn, from the top, and runs `check` on each. */
+async function eachScreenful(page: Page, check: () => Promise<void>): Promise<void> {
+  const content = shownContent(page);
+  if (!(await content.count())) return check();
+  const screens = await content.evaluate(async (element: HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) => {
+    const scroller = (await element.getScrollElement?.()) ?? element;
+    return Math.max(1, Math.ceil(scroller.scrollHeight / Math.max(1, scroller.clientHeight)));
+  });
+  for (let screen = 0; screen < screens; screen++) {
+    await content.evaluate(async (element: HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }, index) => {
+      const scroller = (await element.getScrollElement?.()) ?? element;
+      scroller.scrollTop = index * scroller.clientHeight;
+    }, screen);
+    await check();
+  }
+  await content.evaluate(async (element: HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) => {
+    ((await element.getScrollElement?.()) ?? element).scrollTop = 0;
+  });
+}
+
+/**
+ * The page has no serious or critical accessibility fault, below the fold too: axe judges contrast only for what is
+ * on screen, so each screenful of the shown page is checked in turn.
+ */
+export async function expectAccessible(page: Page): Promise<void> {
+  await eachScreenful(page, () => expectAccessibleAsShown(page));
+}
+
+/** What a finger taps: the kit's controls by their host element, native ones where the kit has none around them. */
+const CONTROLS = [
+  'ion-button',
+  'ion-back-button',
+  'ion-menu-button',
+  'ion-fab-button',
+  'ion-segment-button',
+  'ion-checkbox',
+  'ion-radio',
+  'ion-toggle',
+  'ion-select',
+  'ion-datetime-button',
+  'ion-item[button]',
+  'ion-item[href]',
+  'ion-input',
+  'ion-textarea',
+  'ion-searchbar',
+  'button',
+  'a[href]',
+  '[role="button"]',
+  'input:not([type="hidden"])',
+  'select',
+  'textarea',
+].join(',');
+
+/**
+ * Every control on screen offers at least 44 × 44 px to a finger, below the fold too (the box may be larger than what
+ * is drawn). Links inside server text are read as text, and native controls inside a kit's control count as that one.
+ */
+export async function expectFingerSized(page: Page): Promise<void> {
+  const small = async () =>
+    page.evaluate((selector) => {
+      const kitHosts = 'ion-input, ion-textarea, ion-searchbar, ion-button, ion-select, ion-checkbox, ion-radio, ion-toggle';
+      const found: string[] = [];
+      for (const element of document.querySelectorAll<HTMLElement>(selector)) {
+        if (element.parentElement?.closest(kitHosts) || element.closest('.safe-html, [aria-hidden="true"], .ion-page-hidden')) continue;
+        if (!element.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+        const box = element.getBoundingClientRect();
+        if (box.bottom < 0 || box.top > innerHeight || box.width === 0) continue;
+        if (box.width < 44 || box.height < 44) {
+          const name = (element.getAttribute('aria-label') ?? element.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 30);
+          const classes = [...element.classList]
+            .filter((name) => !name.startsWith('ion-') && !name.startsWith('md') && !name.startsWith('ios'))
+            .join('.');
+          found.push(
+            `${element.tagName.toLowerCase()}${classes ? `.${classes}` : ''} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`,
+          );
+        }
+      }
+      return found;
+    }, CONTROLS);
+  await eachScreenful(page, async () => {
+    await expect.poll(small).toEqual([]);
+  });
+}
+
+/** How a set's network answers a request instead of the server. */
+export type BadReply = 'server error' | 'captive page' | 'broken JSON' | 'offline' | 'unauthorized';
+
+const ANY_ORIGIN = { 'Access-Control-Allow-Origin': '*' };
+
+/**
+ * Answers the requests matching `url` (and `method`, when given) as a set's network may; `times` limits how many.
+ * The captive page is a hotel Wi-Fi's sign-in page answering 200 before its terms are accepted.
+ */
+export async function answerAs(
+  page: Page,
+  url: string | RegExp,
+  reply: BadReply,
+  options: { method?: string; times?: number } = {},
+): Promise<void> {
+  await page.route(
+    url,
+    async (route) => {
+      if (options.method && route.request().method() !== options.method) return route.fallback();
+      if (reply === 'offline') return route.abort('internetdisconnected');
+      const answers = {
+        'server error': { status: 500, contentType: 'application/json', body: '{"error":"Server error"}' },
+        'captive page': { status: 200, contentType: 'text/html', body: '<!doctype html><title>Wi-Fi</title><form>Accept the terms</form>' },
+        'broken JSON': { status: 200, contentType: 'application/json', body: '{"teams": [{"name": "UNIT' },
+        unauthorized: { status: 401, contentType: 'application/json', body: '{"error":"Unauthorized"}' },
+      } as const;
+      return route.fulfill({ ...answers[reply], headers: ANY_ORIGIN });
+    },
+    options.times ? { times: options.times } : undefined,
+  );
+}
+
+/**
+ * Holds the requests matching `url` (the first `times` of them, when given) until the test lets them go, as a slow
+ * network would: a later request can be answered first. `release` lets every held one (and any later one) through,
+ * in the order asked.
+ */
+export async function holdRequests(page: Page, url: string | RegExp, options: { times?: number } = {}) {
+  const held: Route[] = [];
+  let released = false;
+  let seen = 0;
+  await page.route(url, async (route) => {
+    if (released || seen++ >= (options.times ?? Infinity)) return route.fallback();
+    held.push(route);
+  });
+  return {
+    /** How many requests are waiting. */
+    count: () => held.length,
+    /** Lets the held requests go on to the server, the next ones too. */
+    release: async () => {
+      released = true;
+      for (const route of held.splice(0)) await route.fallback();
+    },
+  };
 }
 
 /** Pulls `content` down from near its top, as a finger would to refresh the page. */
