@@ -1,5 +1,15 @@
 import type { Page } from '@playwright/test';
-import { createAlert, expect, expectAccessible, pullDown, signInCrewToDashboard, test } from './support';
+import {
+  answerAs,
+  createAlert,
+  expect,
+  expectAccessible,
+  expectFingerSized,
+  holdRequests,
+  pullDown,
+  signInCrewToDashboard,
+  test,
+} from './support';
 
 const api = 'http://demo.localhost:4020/api/v1';
 const heading = (page: Page) => page.locator('.heading');
@@ -135,4 +145,27 @@ test('at the last planned day no chevron leads further', async ({ page }) => {
   }
   await expect(page.locator('.next:visible')).toHaveCount(0);
   await expect(page.locator('.previous:visible')).toHaveCount(1);
+});
+
+test('a slow day overtaken by a later tap never replaces it, and a captive page keeps the day shown', async ({ page }) => {
+  await signInCrewToDashboard(page);
+  await expect(heading(page)).not.toBeEmpty();
+  const first = (await heading(page).textContent())!;
+
+  const slow = await holdRequests(page, /\/dashboard\?date=/, { times: 1 });
+  await page.locator('.next:visible').click();
+  await expect.poll(slow.count).toBe(1);
+  await page.locator('.previous:visible').click();
+  await expect(heading(page)).not.toHaveText(first);
+  const later = (await heading(page).textContent())!;
+  await slow.release();
+  await page.waitForLoadState('networkidle');
+  await expect(heading(page)).toHaveText(later);
+
+  await answerAs(page, /\/dashboard\?date=/, 'captive page');
+  await page.locator('.next:visible').click();
+  await expect(page.locator('ion-toast')).toBeVisible();
+  await expect(heading(page)).toHaveText(later);
+  await expect(page.locator('.team-card, ion-card').first()).toBeVisible();
+  await expectFingerSized(page);
 });

@@ -1,6 +1,8 @@
 import type * as v from 'valibot';
 import { ref } from 'vue';
 import { requireClient } from './api';
+import { useApplicationStore } from './applicationStore';
+import { t } from './i18n';
 import { latestWins, superseded } from './latest';
 import { log } from './log';
 import { checkReply } from './replies';
@@ -13,7 +15,7 @@ export async function programGet<S extends v.GenericSchema>(path: string, schema
 
 /**
  * A page's day from the program's API: `base` for the server's default day, `base?date=` for another. A failure keeps
- * the day shown before and is logged under `failureLog`. `takeEarly` may hand over a reply of the default day already
+ * the day shown before, says so, and is logged under `failureLog`. `takeEarly` may hand over a reply of the default day already
  * on its way; it is asked once per load and its reply is used only for the default day.
  */
 export function dayLoader<S extends v.GenericSchema, T = v.InferOutput<S>>(
@@ -47,6 +49,8 @@ export function dayLoader<S extends v.GenericSchema, T = v.InferOutput<S>>(
     } catch (error) {
       failed.value = true;
       log.error(failureLog, error);
+      // With a day on screen the failure would go unseen: the page says it has no day only when it has none.
+      if (reply.value) useApplicationStore().displayToast(t('day_not_loaded'), 'danger');
     }
     loading.value = false;
   }
