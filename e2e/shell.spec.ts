@@ -47,6 +47,41 @@ test('losing and finding the connection is announced', async ({ page, context })
 
 const visiblePage = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 
+/** The shown toolbar's background, and the contrast of its title and icons with it, as drawn. */
+async function toolbar(page: Page): Promise<{ background: string; contrasts: number[] }> {
+  const drawn = await visiblePage(page)
+    .locator('ion-toolbar')
+    .first()
+    .evaluate((element) => {
+      const background = getComputedStyle(element.shadowRoot!.querySelector('.toolbar-background')!).backgroundColor;
+      const inks = [...element.querySelectorAll('ion-title, ion-icon')]
+        .filter((ink) => ink.checkVisibility())
+        .map((ink) => getComputedStyle(ink).color);
+      return { background, inks };
+    });
+  const luminance = (colour: string) => {
+    const [r, g, b] = colour
+      .match(/[\d.]+/g)!
+      .map(Number)
+      .map((channel) => channel / 255);
+    const linear = (value: number) => (value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4);
+    return 0.2126 * linear(r!) + 0.7152 * linear(g!) + 0.0722 * linear(b!);
+  };
+  const contrast = (a: string, b: string) => {
+    const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return Math.round(((light! + 0.05) / (dark! + 0.05)) * 10) / 10;
+  };
+  return { background: drawn.background, contrasts: drawn.inks.map((ink) => contrast(ink, drawn.background)) };
+}
+
+/** Title and icons read on the toolbar: 4.5 : 1 is the text's bar, higher than the icons' 3 : 1. */
+async function expectToolbarIn(page: Page, background: string): Promise<void> {
+  await expect.poll(async () => (await toolbar(page)).background).toBe(background);
+  const { contrasts } = await toolbar(page);
+  expect(contrasts.length).toBeGreaterThan(1);
+  for (const contrast of contrasts) expect(contrast).toBeGreaterThanOrEqual(4.5);
+}
+
 /** Signs the administrator in and opens the first program's dashboard. */
 async function adminOnDashboard(page: Page): Promise<void> {
   await signIn(page, 'admin@demo.test');
@@ -62,7 +97,7 @@ test('a start without network opens the home page from the stored settings and s
   await page.reload();
   await expect(page).toHaveURL(/\/dashboard$/);
   await expect(page.locator('ion-toast')).toContainText('Données indisponibles');
-  await expect(visiblePage(page).locator('ion-toolbar').first()).toHaveAttribute('style', /--background: #1f4e79/);
+  await expectToolbarIn(page, 'rgb(31, 78, 121)');
 });
 
 test('a start whose "/config" answers a page uses the stored settings too', async ({ page }) => {
@@ -97,19 +132,19 @@ test('a failed start without stored settings says why and retries', async ({ pag
   await expect(problem).toHaveCount(0);
 });
 
-test('the toolbar colour and the language follow the program chosen', async ({ page }) => {
+test('the toolbar colour and the language follow the program chosen, its title and icons readable on it', async ({ page }) => {
   await adminOnDashboard(page);
-  const toolbar = () => visiblePage(page).locator('ion-toolbar').first();
-  await expect(toolbar()).toHaveAttribute('style', /--background: #1f4e79/);
-  await expect(toolbar()).toContainText('Tableau de bord');
+  const toolbarElement = () => visiblePage(page).locator('ion-toolbar').first();
+  await expectToolbarIn(page, 'rgb(31, 78, 121)');
+  await expect(toolbarElement()).toContainText('Tableau de bord');
   await page.locator('ion-menu-button:visible').click();
   await page.locator('ion-menu ion-item', { hasText: 'Accueil' }).click();
   await expect(page).toHaveURL(/\/programs$/);
   await programCards(page).nth(1).locator('ion-button').click();
   await expect(page).toHaveURL(/\/dashboard$/);
   // The second program is in English, and its colour replaces the first one's on the page kept from before.
-  await expect(toolbar()).toContainText('Dashboard');
-  await expect(toolbar()).toHaveAttribute('style', /--background: #7a2e3b/);
+  await expect(toolbarElement()).toContainText('Dashboard');
+  await expectToolbarIn(page, 'rgb(122, 46, 59)');
 });
 
 test('offline, a program card says that it needs a connection', async ({ page, context }) => {
