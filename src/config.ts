@@ -22,4 +22,6 @@ export const config = {
   ]),
   programLogoUrl: env.VITE_PROGRAM_LOGO_URL || '/program-logo.png',
   device: env.VITE_DEVICE || 'capacitor',
+  /** A simulated phone runs only the demo and the tests, never a store build: the demo's hints show there only. */
+  isDemo: (env.VITE_DEVICE || 'capacitor') !== 'capacitor',
 };
