@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, fillSignIn, programCards, signIn, test } from './support';
+import { answerAs, expect, expectAccessible, expectFingerSized, fillSignIn, programCards, signIn, test } from './support';
 
 test.describe('with a newer version in the store', () => {
   test.beforeEach(async ({ page }) => {
@@ -154,4 +154,14 @@ test('offline, a program card says that it needs a connection', async ({ page, c
   await programCards(page).first().locator('ion-button').click();
   await expect(page.locator('ion-toast')).toContainText('Indisponible hors connexion.');
   await expect(page).toHaveURL(/\/programs$/);
+});
+
+test('a user with one program whose settings fail to load is told why, and Retry or Sign out lead on', async ({ page }) => {
+  await answerAs(page, '**/api/v1/*/config', 'captive page', { times: 1 });
+  await signIn(page, 'actor@demo.test');
+  const problem = page.locator('[role="alert"]', { hasText: "Les paramètres du programme n'ont pas pu être chargés : réessayez." });
+  await expect(problem).toBeVisible();
+  await expectFingerSized(page);
+  await problem.locator('ion-button', { hasText: 'Réessayer' }).click();
+  await expect(page).toHaveURL(/\/calendar$/);
 });

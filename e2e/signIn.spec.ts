@@ -149,6 +149,7 @@ test.describe('with the device in English', () => {
     await expect(page.getByText('The Vesmora Zura application is a simplified version of the Vesmora web application.')).toBeVisible();
     await field(page, 'production').fill('demo');
     await expect(button(page, 'Login')).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en');
     await expect(page.getByText('Forgotten password')).toBeVisible();
   });
 });

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { nextTick } from 'vue';
 import en from '../locales/en.json';
 import fr from '../locales/fr.json';
 import { i18n, t } from './i18n';
@@ -42,5 +43,15 @@ describe('translator', () => {
         .filter((key) => key !== 'dpp' && key !== 'gtc')
         .sort(),
     );
+  });
+});
+
+describe('the page language', () => {
+  it('follows the language the app shows, for screen readers', async () => {
+    for (const language of ['en', 'fr'] as const) {
+      i18n.global.locale.value = language;
+      await nextTick();
+      expect(document.documentElement.lang).toBe(language);
+    }
   });
 });

@@ -1,4 +1,5 @@
 import { createI18n, type MessageCompiler, type MessageContext, type MessageResolver } from 'vue-i18n';
+import { watch } from 'vue';
 
 type Catalog = Record<string, string>;
 
@@ -35,3 +36,12 @@ export const i18n = createI18n({
 export function t(key: string, values?: Record<string, unknown>): string {
   return i18n.global.t(key, values ?? {});
 }
+
+// Screen readers read the page in the language it names: the one the app shows.
+watch(
+  i18n.global.locale,
+  (language) => {
+    if (typeof document !== 'undefined') document.documentElement.lang = language;
+  },
+  { immediate: true },
+);
