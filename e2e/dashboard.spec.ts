@@ -112,7 +112,9 @@ test("a restored start goes straight to the dashboard in the program's colour", 
   await page.goto('/');
   await expect(page).toHaveURL(/\/dashboard$/);
   const toolbar = page.locator('ion-toolbar', { has: page.locator('ion-menu-button') }).first();
-  await expect.poll(() => toolbar.evaluate((element) => (element as HTMLElement).style.getPropertyValue('--background'))).toBe('#1f4e79');
+  const drawn = () =>
+    toolbar.evaluate((element) => getComputedStyle(element.shadowRoot!.querySelector('.toolbar-background')!).backgroundColor);
+  await expect.poll(drawn).toBe('rgb(31, 78, 121)');
 });
 
 test('the day reads in order on both looks, passes the accessibility check, and a call sheet never downloaded says so offline', async ({

@@ -52,7 +52,7 @@ async function startStandIn(): Promise<{ port: number; stop: () => void }> {
  * Every browser test runs on its worker's own stand-in server, reseeded before the test: no test sees what another
  * wrote. The browser reaches it under the production's usual address, which Chromium maps to the worker's port.
  */
-export const test = base.extend<{ freshData: void }, { standIn: number }>({
+export const test = base.extend<{ freshData: void; withinPolicy: void }, { standIn: number }>({
   standIn: [
     // eslint-disable-next-line no-empty-pattern -- a worker fixture that needs no other
     async ({}, use) => {
@@ -74,6 +74,18 @@ export const test = base.extend<{ freshData: void }, { standIn: number }>({
     async ({ standIn: _started }, use) => {
       await call('POST', '/dev/reset');
       await use();
+    },
+    { auto: true },
+  ],
+  // The app runs under its Content-Security-Policy: anything the policy refuses fails the test.
+  withinPolicy: [
+    async ({ page }, use) => {
+      const refused: string[] = [];
+      page.on('console', (message) => {
+        if (message.text().includes('Content Security Policy')) refused.push(message.text());
+      });
+      await use();
+      expect(refused).toEqual([]);
     },
     { auto: true },
   ],
