@@ -1,32 +1,27 @@
 import { fileURLToPath, URL } from 'node:url';
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { contentSecurityPolicy } from './scripts/contentSecurityPolicy.mjs';
 import { ionicWhereUsed } from './scripts/ionicWhereUsed.mjs';
 
-export default defineConfig(({ mode }) => {
-  const env = loadEnv(mode, process.cwd(), 'VITE_');
-  // The same defaults as the app's own settings (src/config.ts).
-  const service = { serviceScheme: env.VITE_SERVICE_SCHEME || 'https', serviceDomain: env.VITE_SERVICE_DOMAIN || 'vesmora.io' };
-  return {
-    plugins: [ionicWhereUsed(), vue(), contentSecurityPolicy(service)],
-    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-    // Our own message compiler fills the catalogs' placeholders, so the bundled one is dropped.
-    define: {
-      __VUE_I18N_FULL_INSTALL__: true,
-      __VUE_I18N_LEGACY_API__: false,
-      __INTLIFY_DROP_MESSAGE_COMPILER__: true,
-      __INTLIFY_PROD_DEVTOOLS__: false,
-    },
-    server: { host: 'localhost', port: 8100, strictPort: true },
-    preview: { host: 'localhost', port: 4173, strictPort: true },
-    build: {
-      rolldownOptions: {
-        treeshake: {
-          // @ionic/core declares its components side-effect free only in a nested package.json the bundler skips.
-          moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
-        },
+export default defineConfig({
+  plugins: [ionicWhereUsed(), vue(), contentSecurityPolicy()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // Our own message compiler fills the catalogs' placeholders, so the bundled one is dropped.
+  define: {
+    __VUE_I18N_FULL_INSTALL__: true,
+    __VUE_I18N_LEGACY_API__: false,
+    __INTLIFY_DROP_MESSAGE_COMPILER__: true,
+    __INTLIFY_PROD_DEVTOOLS__: false,
+  },
+  server: { host: 'localhost', port: 8100, strictPort: true },
+  preview: { host: 'localhost', port: 4173, strictPort: true },
+  build: {
+    rolldownOptions: {
+      treeshake: {
+        // @ionic/core declares its components side-effect free only in a nested package.json the bundler skips.
+        moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
       },
     },
-  };
+  },
 });
