@@ -98,6 +98,7 @@ test('a pushed alert shows on the bell and in the menu, and the menu signs out',
   await expect(menu.getByText('Calendrier')).toHaveCount(0);
   await expect(menu.getByText('Accueil')).toBeVisible();
   await expectAccessible(page);
+  await expectFingerSized(page);
   // iOS shows no beta badge.
   await expect(menu.locator('ion-badge', { hasText: 'Version bêta' })).toHaveCount(test.info().project.name === 'ios' ? 0 : 1);
 
@@ -132,6 +133,7 @@ test('the day reads in order on both looks, passes the accessibility check, and 
   );
   expect(title).toBeLessThan(hours);
   await expectAccessible(page);
+  await expectFingerSized(page);
 
   await context.setOffline(true);
   await card.locator('.callsheet').click();

@@ -1,4 +1,4 @@
-import { expect, expectAccessible, fetchFromStandIn, signInCrewToDashboard, test } from './support';
+import { expect, expectAccessible, expectFingerSized, fetchFromStandIn, signInCrewToDashboard, test } from './support';
 
 const dashboard = /^http:\/\/demo\.localhost:4020\/api\/v1\/ombres\/dashboard(\?|$)/;
 
@@ -28,4 +28,5 @@ test('on the day, sequence numbers are finger-sized targets and the current sequ
   // The accessibility check judges colours on screen only.
   await team.locator('ion-card.current').scrollIntoViewIfNeeded();
   await expectAccessible(page);
+  await expectFingerSized(page);
 });

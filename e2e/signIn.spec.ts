@@ -1,5 +1,17 @@
 import type { Page, Route } from '@playwright/test';
-import { button, expect, expectAccessible, field, fillSignIn, lastCode, programCards, revokeSessions, signIn, test } from './support';
+import {
+  button,
+  expect,
+  expectAccessible,
+  expectFingerSized,
+  field,
+  fillSignIn,
+  lastCode,
+  programCards,
+  revokeSessions,
+  signIn,
+  test,
+} from './support';
 
 test('first launch shows the login screen, and typing reveals the rest of the form', async ({ page }, testInfo) => {
   await page.goto('/');
@@ -14,6 +26,7 @@ test('first launch shows the login screen, and typing reveals the rest of the fo
   await expect(field(page, 'password')).toBeVisible();
   await expect(page.getByText('Mot de passe oublié')).toBeVisible();
   await expectAccessible(page);
+  await expectFingerSized(page);
 });
 
 test('the crew member confirms the device, picks the second program, and is not asked again', async ({ page }) => {
@@ -33,6 +46,7 @@ test('the crew member confirms the device, picks the second program, and is not 
   await expect(cards).toHaveCount(2);
   await expect(cards.nth(1)).toContainText('Brume — saison 2');
   await expectAccessible(page);
+  await expectFingerSized(page);
   await cards.nth(1).locator('ion-button').click();
   await expect(page).toHaveURL(/\/dashboard$/);
 
@@ -55,6 +69,7 @@ test('the login screen explains refused and incomplete sign-ins', async ({ page 
   await fillSignIn(page, 'actor@demo.test', 'wrong');
   await expect(page.getByText('Mauvais email/mot de passe')).toBeVisible();
   await expectAccessible(page);
+  await expectFingerSized(page);
   await field(page, 'password').fill('');
   await button(page, 'Se Connecter').click();
   await expect(page.getByText("Veuillez renseigner tous les champs s'il vous plait !")).toBeVisible();
@@ -318,6 +333,7 @@ test('the code form confirms a new code by a toast and leads back to the sign-in
   await button(page, 'Renvoyer le code').click();
   await expect(page.locator('ion-toast')).toContainText('Un nouveau code a été envoyé à votre adresse e-mail.');
   await expectAccessible(page);
+  await expectFingerSized(page);
   await button(page, 'Retour à la connexion').click();
   await expect(field(page, 'password')).toBeVisible();
   await expect(field(page, 'code')).toHaveCount(0);
@@ -384,6 +400,7 @@ test.describe('a program list the app cannot use', () => {
       await expect(page).toHaveURL(/\/programs$/);
       await expect(page.getByText('Le serveur a envoyé une liste de programmes illisible.')).toBeVisible();
       await expectAccessible(page);
+      await expectFingerSized(page);
       await button(page, 'Se déconnecter').click();
       await expectLoginForm(page);
     });

@@ -343,11 +343,25 @@ export async function holdRequests(page: Page, url: string | RegExp, options: { 
   };
 }
 
-/** Pulls `content` down from near its top, as a finger would to refresh the page. */
+/** Pulls `content` down from near its top, as a finger would to refresh the page, until the page refreshes. */
 export async function pullDown(page: Page, content: Locator): Promise<void> {
+  const refresher = content.locator('ion-refresher');
+  // The refresh may start and end between two looks: the refresher notes that it ran.
+  await refresher.evaluate((element) => {
+    element.removeAttribute('data-refreshed');
+    new MutationObserver((_changes, observer) => {
+      if (!/refresher-(refreshing|completing)/.test(element.className)) return;
+      element.setAttribute('data-refreshed', '');
+      observer.disconnect();
+    }).observe(element, { attributes: true, attributeFilter: ['class'] });
+  });
   const box = (await content.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + 20);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2, box.y + 260, { steps: 20 });
-  await page.mouse.up();
+  // A finger that the page did not follow (a busy machine may drop a gesture's start) pulls again.
+  await expect(async () => {
+    await page.mouse.move(box.x + box.width / 2, box.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 260, { steps: 20 });
+    await page.mouse.up();
+    await expect(refresher).toHaveAttribute('data-refreshed', '', { timeout: 5_000 });
+  }).toPass();
 }
