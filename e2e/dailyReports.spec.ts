@@ -1,13 +1,87 @@
-import type { Page } from '@playwright/test';
-import { expect, expectAccessible, outbox, programCards, signIn, signInCrewToDashboard, test } from './support';
+import { request as httpRequest } from 'node:http';
+import type { Page, Request } from '@playwright/test';
+import { DateTime } from 'luxon';
+import { serviceHost } from '../playwright.config';
+import {
+  answerAs,
+  expect,
+  expectAccessible,
+  holdRequests,
+  outbox,
+  programCards,
+  signIn,
+  signInCrewToDashboard,
+  test,
+} from './support';
 
 const reportsApi = /\/api\/v1\/ombres\/dayteams\//;
 
-async function openReports(page: Page): Promise<void> {
+/** Opens the reports page; yields the address path of the report it opened on ("/dayteams/<date>/<unit>"). */
+async function openReports(page: Page): Promise<string> {
+  const first = page.waitForRequest((request) => reportsApi.test(request.url()) && request.method() === 'GET');
   await page.locator('ion-menu-button:visible').click();
   await page.locator('ion-menu ion-item', { hasText: 'Rapports de production' }).click();
   await expect(page).toHaveURL(/\/daily-reports$/);
   await expect(page.locator('.daily-report .title')).toBeVisible();
+  return reportPath(await first);
+}
+
+const reportPath = (request: Request) => new URL(request.url()).pathname.replace(/^.*\/ombres/, '');
+const dayLabel = (iso: string) => DateTime.fromISO(iso, { locale: 'fr' }).toFormat('ccc d LLL');
+
+/** The requests of the page to the reports' addresses, as "<method> <path>", with their bodies. */
+function reportRequests(page: Page) {
+  const seen: { line: string; body: Record<string, unknown> | undefined }[] = [];
+  page.on('request', (request) => {
+    if (!reportsApi.test(request.url())) return;
+    seen.push({ line: `${request.method()} ${reportPath(request)}`, body: request.postDataJSON() ?? undefined });
+  });
+  return {
+    posts: () => seen.filter((entry) => entry.line.startsWith('POST')),
+  };
+}
+
+// Node does not resolve *.localhost: the stand-in is reached on loopback with the production's Host.
+function standIn<T>(method: string, path: string, body?: unknown, token?: string): Promise<{ status: number; data: T }> {
+  return new Promise((resolve, reject) => {
+    const payload = body === undefined ? undefined : JSON.stringify(body);
+    const req = httpRequest(
+      {
+        host: '127.0.0.1',
+        port: Number(process.env.ZURA_STAND_IN_PORT),
+        method,
+        path: `/api/v1${path}`,
+        headers: {
+          Host: `demo.${serviceHost}`,
+          ...(payload ? { 'Content-Type': 'application/json' } : {}),
+          ...(token ? { Authorization: `Bearer ${token}` } : {}),
+        },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (chunk) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, data: JSON.parse(text) as T }));
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+/** Another editor (Malo Girard) changes the working copy at `path` through the API, in a session of their own. */
+async function anotherSessionSaves(path: string, change: Record<string, unknown>): Promise<void> {
+  const { data: session } = await standIn<{ token: string }>('POST', '/login', { email: 'continuity@demo.test', password: 'demo' });
+  const { data: loaded } = await standIn<{ dt: Record<string, unknown> }>('GET', `/ombres${path}`, undefined, session.token);
+  const director = loaded.dt.director as { _id?: string } | undefined;
+  const saved = await standIn('POST', `/ombres${path}`, { ...loaded.dt, director: director?._id, ...change }, session.token);
+  expect(saved.status).toBe(200);
+}
+
+async function startEditing(page: Page) {
+  await page.locator('ion-footer .edit').click();
+  const editor = page.locator('.daily-report-edit');
+  await expect(editor).toBeVisible();
+  return editor;
 }
 
 const dateButton = (page: Page) => page.locator('.date-button:visible');
@@ -28,9 +102,9 @@ async function backToADayWithVersions(page: Page): Promise<void> {
 
 test('the crew member reads reports, steps across days and units, picks a date, a unit and a saved version', async ({ page }) => {
   await signInCrewToDashboard(page);
-  await openReports(page);
+  const firstDay = (await openReports(page)).split('/')[2];
+  await expect(dateButton(page)).toHaveText(dayLabel(firstDay));
   await expectAccessible(page);
-  const firstDay = (await dateButton(page).textContent())!.trim();
 
   // Stepping back reaches another unit as well as other days.
   const units = new Set([await teamButton(page).textContent()]);
@@ -53,9 +127,9 @@ test('the crew member reads reports, steps across days and units, picks a date, 
   const [year, month, day] = firstDay.split('-').map(Number);
   await picker.locator(`.calendar-day[data-year="${year}"][data-month="${month}"][data-day="${day}"]`).click();
   await picker.locator('#confirm-button').click();
-  await expect(dateButton(page)).toHaveText(firstDay);
+  await expect(dateButton(page)).toHaveText(dayLabel(firstDay));
 
-  // The unit picker starts on the first unit; choosing the second shows its report.
+  // The unit picker opens on the unit shown; choosing the second shows its report.
   await teamButton(page).click();
   const column = page.locator('ion-modal.team-modal ion-picker-column');
   await column.locator('ion-picker-column-option', { hasText: 'UNIT B' }).click();
@@ -69,6 +143,7 @@ test('the crew member reads reports, steps across days and units, picks a date, 
   await expect(page.locator('.daily-report .back')).toBeVisible();
   await expect(page.locator('ion-popover')).toHaveCount(0);
   await expect(page.locator('.version-maker')).not.toBeEmpty();
+  await expect(page.locator('.saved-version')).toContainText(/^Version du .+ — lecture seule$/);
   await expect(page.locator('.navigation')).toHaveCount(0);
   await expect(page.locator('ion-footer .edit')).toHaveCount(0);
   await expectAccessible(page);
@@ -82,9 +157,7 @@ test('the crew member edits the working copy, cancels, then versions and notifie
   await openReports(page);
   const shotsBefore = Number(await dayTotalShots(page).textContent());
 
-  await page.locator('ion-footer .edit').click();
-  const editor = page.locator('.daily-report-edit');
-  await expect(editor).toBeVisible();
+  const editor = await startEditing(page);
   await expectAccessible(page);
 
   // A sequence's shots: the day total follows the reload, the input keeps what was typed.
@@ -106,8 +179,10 @@ test('the crew member edits the working copy, cancels, then versions and notifie
   // A new D.O.P. name typed in is chosen and saved as typed.
   await editor.locator('.dop-picker').click();
   await editor.locator('.dop-picker input').fill('Zoé Nouvelle');
+  // The typed name shows that it will be added.
+  await expect(editor.locator('.dop-picker .new-value')).toHaveText('Ajouter « Zoé Nouvelle »');
   await editor.locator('.dop-picker input').press('Enter');
-  await expect(editor.locator('.dop-picker .person-tag > span')).toHaveText('Zoé Nouvelle');
+  await expect(editor.locator('.dop-picker .multiselect__tag > span')).toHaveText('Zoé Nouvelle');
 
   // A vehicle added and removed again.
   const vehicles = editor.locator('.vehicules .row-line');
@@ -116,7 +191,13 @@ test('the crew member edits the working copy, cancels, then versions and notifie
   await expect(vehicles).toHaveCount(vehicleCount + 1);
   await vehicles.last().locator('.row-name input').fill('Grue');
   await vehicles.last().locator('.row-name input').press('Tab');
+  // A removal is confirmed first: "Annuler" keeps the row.
   await vehicles.last().locator('.remove-row').click();
+  await page.locator('ion-alert button', { hasText: 'Annuler' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(vehicles).toHaveCount(vehicleCount + 1);
+  await vehicles.last().locator('.remove-row').click();
+  await page.locator('ion-alert button', { hasText: 'Supprimer' }).click();
   await expect(vehicles).toHaveCount(vehicleCount);
 
   await page.locator('ion-footer .apply').click();
@@ -144,26 +225,29 @@ test('the crew member edits the working copy, cancels, then versions and notifie
     .toEqual(['production@demo.test', 'regie@demo.test']);
 });
 
-test('a failed save is told and the next one sends the values again; offline, a failed load keeps the day shown', async ({
+test('a failed save stays told until a save succeeds, also over a failed load; offline, a failed load keeps the day shown', async ({
   page,
   context,
 }) => {
   await signInCrewToDashboard(page);
   await openReports(page);
-  await page.locator('ion-footer .edit').click();
-  const editor = page.locator('.daily-report-edit');
+  const editor = await startEditing(page);
   const eprange = editor.locator('.eprange input');
 
-  let failing = true;
-  await page.route(reportsApi, (route) =>
-    failing && route.request().method() === 'POST' ? route.fulfill({ status: 500, body: '{}' }) : route.fallback(),
-  );
+  await answerAs(page, reportsApi, 'server error', { method: 'POST' });
   await eprange.fill('9-10');
   await eprange.press('Tab');
-  await expect(page.locator('ion-toast')).toContainText('n’a pas pu être enregistrée');
-  failing = false;
-  await editor.locator('.daynumber input').press('Tab');
+  const told = page.locator('.save-failed');
+  await expect(told).toContainText('n’a pas pu être enregistrée');
   await page.locator('ion-footer .apply').click();
+  // A load that fails meanwhile does not hide it.
+  await answerAs(page, reportsApi, 'offline', { method: 'GET', times: 1 });
+  await page.locator('.navigation .previous').click();
+  await expect(page.locator('ion-toast')).toContainText('n’a pas pu être chargé');
+  await expect(told).toBeVisible();
+  await page.unroute(reportsApi);
+  await page.locator('.retry-save').click();
+  await expect(told).toHaveCount(0);
   await expect(page.locator('.daily-report .day-line')).toContainText('9-10');
 
   const shownDate = await dateButton(page).textContent();
@@ -172,6 +256,175 @@ test('a failed save is told and the next one sends the values again; offline, a 
   await expect(page.locator('ion-toast')).toContainText('n’a pas pu être chargé');
   await expect(dateButton(page)).toHaveText(shownDate!);
   await context.setOffline(false);
+});
+
+test('an edit while the previous day loads slowly lands on nothing; once loaded, it goes to that day', async ({ page }) => {
+  await signInCrewToDashboard(page);
+  await openReports(page);
+  const requests = reportRequests(page);
+  const slow = await holdRequests(page, reportsApi, { times: 1 });
+  const asked = page.waitForRequest(reportsApi);
+  await page.locator('.navigation .previous').click();
+  const previous = reportPath(await asked);
+  await expect(dateButton(page)).toHaveText(dayLabel(previous.split('/')[2]));
+  await expect(page.locator('ion-footer .edit')).toHaveAttribute('disabled', '');
+  await expect(page.locator('.report[aria-busy="true"]')).toBeVisible();
+  await page.locator('ion-footer .edit').click({ force: true });
+  await expect(page.locator('.daily-report-edit')).toHaveCount(0);
+  await slow.release();
+  await expect(page.locator('ion-footer .edit')).not.toHaveAttribute('disabled', '');
+  const editor = await startEditing(page);
+  await editor.locator('.eprange input').fill('77');
+  await editor.locator('.eprange input').press('Tab');
+  await expect.poll(() => requests.posts().map((post) => post.line)).toEqual([`POST ${previous}`]);
+});
+
+test('observations typed in the rich text are saved by "Appliquer" and are still there after ‹ ›', async ({ page }) => {
+  await signInCrewToDashboard(page);
+  await openReports(page);
+  const requests = reportRequests(page);
+  const editor = await startEditing(page);
+  await editor.locator('.observations .ql-editor').click();
+  await page.keyboard.type('Pluie à 15 h, reprise à 16 h.');
+  await page.locator('ion-footer .apply').click();
+  await expect.poll(() => requests.posts().some((post) => String(post.body?.observations).includes('Pluie à 15 h'))).toBe(true);
+  await expect(page.locator('.daily-report .observations')).toContainText('Pluie à 15 h, reprise à 16 h.');
+  await page.locator('.previous:visible').click();
+  await expect(page.locator('.loading')).toHaveCount(0);
+  await page.locator('.next:visible').click();
+  await expect(page.locator('.daily-report .observations')).toContainText('Pluie à 15 h, reprise à 16 h.');
+});
+
+test('a save or a version answered by a captive page is told, never green', async ({ page }) => {
+  await signInCrewToDashboard(page);
+  await openReports(page);
+  const editor = await startEditing(page);
+  await answerAs(page, reportsApi, 'captive page', { method: 'POST' });
+  await editor.locator('.eprange input').fill('3');
+  await editor.locator('.eprange input').press('Tab');
+  await expect(page.locator('.save-failed')).toBeVisible();
+  await page.locator('ion-footer .cancel').click();
+  await expect(page.locator('ion-footer .complete')).toBeVisible();
+  await page.locator('ion-footer .complete').click();
+  await page.locator('ion-alert button', { hasText: 'Versionner & notifier' }).click();
+  await expect(page.locator('ion-toast')).toContainText('n’a pas pu être versionné');
+  await expect(page.locator('ion-toast')).not.toContainText('a été versionné');
+});
+
+test('a day without a report, picked in the date picker, says so; the way back shows a report again', async ({ page }) => {
+  await signInCrewToDashboard(page);
+  const first = (await openReports(page)).split('/')[2];
+  const [year, month] = first.split('-').map(Number);
+  const saturday = [...Array(7).keys()].map((i) => new Date(year, month - 1, i + 1)).find((day) => day.getDay() === 6)!;
+  await dateButton(page).click();
+  const picker = page.locator('ion-modal.date-modal ion-datetime');
+  await picker.locator(`.calendar-day[data-year="${year}"][data-month="${month}"][data-day="${saturday.getDate()}"]`).click();
+  await picker.locator('#confirm-button').click();
+  await expect(page.locator('.no-report')).toHaveText('Pas de rapport pour cette unité ce jour-là.');
+  await expect(page.locator('ion-footer .edit')).toHaveCount(0);
+  await expect(page.locator('.loading')).toHaveCount(0);
+  // Unit, then the way on to a report.
+  await teamButton(page).click();
+  await page.locator('ion-modal.team-modal ion-picker-column-option', { hasText: 'UNIT B' }).click();
+  await page.locator('ion-modal.team-modal .team-confirm').click();
+  await expect(page.locator('.no-report')).toBeVisible();
+  await page.locator('.next:visible').click();
+  await expect(page.locator('.daily-report .title')).toBeVisible();
+  await dateButton(page).click();
+  await picker.locator(`.calendar-day[data-year="${year}"][data-month="${month}"][data-day="${Number(first.split('-')[2])}"]`).click();
+  await picker.locator('#confirm-button').click();
+  await expect(dateButton(page)).toHaveText(dayLabel(first));
+  await expect(page.locator('.daily-report .title')).toBeVisible();
+});
+
+test('"Annuler" after a change of director puts the director back', async ({ page }) => {
+  await signInCrewToDashboard(page);
+  await openReports(page);
+  const before = (await page.locator('.daily-report .director strong').textContent())!.trim();
+  const editor = await startEditing(page);
+  const picker = editor.locator('.director-picker');
+  await picker.click();
+  const other = picker.locator('.multiselect__element').filter({ hasNotText: before }).first();
+  const chosen = (await other.textContent())!.trim();
+  await other.click();
+  await expect(picker.locator('.multiselect__tag > span')).toHaveText(chosen);
+  await expect(page.locator('.loading')).toHaveCount(0);
+  await page.locator('ion-footer .cancel').click();
+  await expect(page.locator('.loading')).toHaveCount(0);
+  await expect(page.locator('.daily-report .director strong')).toHaveText(before);
+});
+
+test('a picker keeps the chosen name when it is tapped again', async ({ page }) => {
+  await signInCrewToDashboard(page);
+  await openReports(page);
+  const editor = await startEditing(page);
+  const picker = editor.locator('.dop-picker');
+  await picker.click();
+  const first = picker.locator('.multiselect__element').first();
+  const chosen = (await first.textContent())!.trim();
+  await first.click();
+  await expect(picker.locator('.multiselect__tag > span')).toHaveText(chosen);
+  // Opened again, the chosen name is not in the list to be tapped off; a tap on the chip keeps it too.
+  await picker.locator('.multiselect__tag > span').click();
+  await expect(picker.locator('.multiselect__content')).toBeVisible();
+  await expect(picker.locator('.multiselect__element', { hasText: chosen })).toHaveCount(0);
+  await expect(picker.locator('.multiselect__tag > span')).toHaveText(chosen);
+});
+
+test('another editor’s save is not overwritten: the user is told and chooses', async ({ page }) => {
+  await signInCrewToDashboard(page);
+  const path = await openReports(page);
+  const requests = reportRequests(page);
+  const editor = await startEditing(page);
+  await anotherSessionSaves(path, { observations: '<p>Note de Malo</p>' });
+
+  await editor.locator('.eprange input').fill('41');
+  await editor.locator('.eprange input').press('Tab');
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText('Malo Girard');
+  expect(requests.posts()).toEqual([]);
+  await alert.locator('button', { hasText: 'Prendre le rapport récent' }).click();
+  // Their unsaved edit is listed for entering again, on the newer report.
+  await expect(page.locator('.unsaved-edits')).toContainText('41');
+  await expect(editor.locator('.observations .ql-editor')).toContainText('Note de Malo');
+  expect(requests.posts()).toEqual([]);
+
+  // Again, and this time the user's copy goes over the other's.
+  await anotherSessionSaves(path, { observations: '<p>Seconde note</p>' });
+  await editor.locator('.eprange input').fill('42');
+  await editor.locator('.eprange input').press('Tab');
+  await alert.locator('button', { hasText: 'Enregistrer le mien par-dessus' }).click();
+  await expect.poll(() => requests.posts().map((post) => post.body?.eprange)).toEqual(['42']);
+  await page.locator('ion-footer .apply').click();
+  await expect(page.locator('.daily-report .day-line')).toContainText('42');
+});
+
+test('an invalid time never reaches the server', async ({ page }) => {
+  await signInCrewToDashboard(page);
+  await openReports(page);
+  const requests = reportRequests(page);
+  const editor = await startEditing(page);
+  const end = editor.locator('.end_time input');
+  await end.fill('7:30');
+  await end.press('Tab');
+  await editor.locator('.eprange input').fill('5');
+  await editor.locator('.eprange input').press('Tab');
+  await expect.poll(() => requests.posts().length).toBe(1);
+  expect(requests.posts()[0].body?.eprange).toBe('5');
+  expect(requests.posts()[0].body?.end_time).not.toBe('7:30');
+});
+
+test('a double tap on "Rapport terminé" asks once and versions once', async ({ page }) => {
+  await signInCrewToDashboard(page);
+  await openReports(page);
+  const requests = reportRequests(page);
+  const mailsBefore = (await outbox()).length;
+  await page.locator('ion-footer .complete').dblclick();
+  await expect(page.locator('ion-alert')).toHaveCount(1);
+  await page.locator('ion-alert button', { hasText: 'Versionner & notifier' }).click();
+  await expect(page.locator('ion-toast')).toContainText('a été versionné');
+  expect(requests.posts().filter((post) => post.line.endsWith('/notify'))).toHaveLength(1);
+  await expect.poll(async () => (await outbox()).length - mailsBefore).toBe(2);
 });
 
 test('the reader sees reports and their versions but no editing buttons', async ({ page }) => {

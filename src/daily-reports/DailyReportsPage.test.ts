@@ -53,16 +53,19 @@ function reportServer(first: DayteamRecord) {
   let stored: DayteamRecord = first;
   let version = 0;
   const held: (() => void)[] = [];
-  const state = { holdSaves: false, failLoads: false };
+  const state = { holdSaves: false, holdLoads: false, failLoads: false };
   const seen = fakeServer(async (request: SeenRequest) => {
     const url = new URL(request.url);
+    if (request.method === 'GET' && state.holdLoads) await new Promise<void>((resolve) => held.push(resolve));
     if (request.method === 'POST') {
       if (state.holdSaves) await new Promise<void>((resolve) => held.push(resolve));
       stored = request.body as DayteamRecord;
       version++;
-      return { status: 200, data: {} };
+      return { status: 200, data: { updated_at: `at-${version}` } };
     }
     if (state.failLoads) return { status: 500 };
+    if (url.pathname.endsWith('/2026-03-14/UNIT%20A'))
+      return { status: 200, data: { versions: [], prevdt: { date: '2026-03-11', team: 'UNIT A' } } };
     const reply: DayteamReply = {
       title: 'Report',
       versions: url.searchParams.has('version') ? false : [{ _id: 'v1', created_by: { fname: 'Ana' }, created_time: 't' }],
@@ -90,12 +93,12 @@ const editor = (page: VueWrapper) => page.findComponent({ name: 'DailyReportEdit
 const paths = (seen: SeenRequest[]) => seen.map((request) => `${request.method} ${request.url.slice(api.length)}`);
 
 describe('DailyReportsPage', () => {
-  it('saves one at a time: raises during a slow save merge into one, and the newest reply is shown', async () => {
+  it('saves one at a time, each after reading the stamp again: raises during a slow save merge into one', async () => {
     const server = reportServer({ team: 'UNIT A', daynumber: 1 });
     const page = await openPage({ prodreport_r: true, prodreport_w: true });
     await page.find('ion-footer .edit').trigger('click');
     await settle();
-    const form = editor(page).props('data').dt as DayteamRecord;
+    const form = { ...(editor(page).props('data').dt as DayteamRecord) };
 
     server.state.holdSaves = true;
     form.daynumber = 2;
@@ -110,7 +113,9 @@ describe('DailyReportsPage', () => {
     await settle();
 
     expect(paths(server.seen).slice(1)).toEqual([
+      'GET /dayteams/2026-03-11/UNIT%20A',
       'POST /dayteams/2026-03-11/UNIT%20A',
+      'GET /dayteams/2026-03-11/UNIT%20A',
       'GET /dayteams/2026-03-11/UNIT%20A',
       'POST /dayteams/2026-03-11/UNIT%20A',
       'GET /dayteams/2026-03-11/UNIT%20A',
@@ -124,7 +129,7 @@ describe('DailyReportsPage', () => {
     const page = await openPage({ prodreport_r: true, prodreport_w: true });
     await page.find('ion-footer .edit').trigger('click');
     await settle();
-    const form = editor(page).props('data').dt as DayteamRecord;
+    const form = { ...(editor(page).props('data').dt as DayteamRecord) };
     server.state.holdSaves = true;
     form.daynumber = 7;
     form.dop = undefined;
@@ -136,9 +141,10 @@ describe('DailyReportsPage', () => {
     await settle();
 
     const posts = server.seen.filter((request) => request.method === 'POST').map((request) => request.body);
+    // Each carries the stamp of the copy it was made on: the snapshot follows the save before it.
     expect(posts).toEqual([
       { team: 'UNIT A', daynumber: 7, total_shots: 0, updated_at: 'at-0' },
-      { team: 'UNIT A', daynumber: 1, dop: 'Tom', total_shots: 0, updated_at: 'at-0' },
+      { team: 'UNIT A', daynumber: 1, dop: 'Tom', total_shots: 0, updated_at: 'at-1' },
     ]);
     expect(editor(page).exists()).toBe(false);
     expect(page.find('.daily-report .dop').text()).toContain('Tom');
@@ -167,9 +173,44 @@ describe('DailyReportsPage', () => {
     await page.find('.next').trigger('click');
     await settle();
     expect(paths(server.seen).at(-1)).toBe('GET /dayteams/2026-03-12/UNIT%20B');
-    expect(page.find('.date-button').text()).toBe('2026-03-11');
+    expect(page.find('.date-button').text()).toBe('Wed 11 Mar');
     expect(page.find('.team-button').text()).toBe('Unit UNIT A');
     expect(useApplicationStore().toastMessage).toBe('This day could not be loaded.');
+  });
+
+  it('keeps the report on screen out of editing while another day loads, and saves onto the day it was made on', async () => {
+    const server = reportServer({ team: 'UNIT A', daynumber: 1 });
+    const page = await openPage({ prodreport_r: true, prodreport_w: true });
+    const editDisabled = () => (page.find('ion-footer .edit').element as HTMLIonButtonElement).disabled;
+    server.state.holdLoads = true;
+    await page.find('.next').trigger('click');
+    await vi.waitFor(() => expect(server.held).toHaveLength(1));
+    expect(page.find('.date-button').text()).toBe('Thu 12 Mar');
+    expect(editDisabled()).toBe(true);
+    expect(page.find('.report').attributes('aria-busy')).toBe('true');
+    server.state.holdLoads = false;
+    server.held[0]();
+    await settle();
+    expect(editDisabled()).toBe(false);
+    await page.find('ion-footer .edit').trigger('click');
+    await settle();
+    editor(page).vm.$emit('saveReport', { ...(editor(page).props('data').dt as DayteamRecord), daynumber: 5 });
+    await settle();
+    expect(paths(server.seen).filter((line) => line.startsWith('POST'))).toEqual(['POST /dayteams/2026-03-12/UNIT%20B']);
+  });
+
+  it('a day without a report, picked in the date picker, shows the no-report text and the way on', async () => {
+    reportServer({ team: 'UNIT A' });
+    const page = await openPage({ prodreport_r: true, prodreport_w: true });
+    page.findComponent({ name: 'IonDatetime' }).vm.$emit('ionChange', { detail: { value: '2026-03-14' } });
+    await settle();
+    expect(page.find('.no-report').text()).toBe('No report for this unit on this day.');
+    expect(page.find('ion-footer').exists()).toBe(false);
+    expect(page.find('.loading').exists()).toBe(false);
+    await page.find('.previous').trigger('click');
+    await settle();
+    expect(page.find('.daily-report').exists()).toBe(true);
+    expect(page.find('.date-button').text()).toBe('Wed 11 Mar');
   });
 
   it('without the write right shows an empty footer, and saved versions still open', async () => {

@@ -28,31 +28,51 @@ describe('dayteamService', () => {
     ['a version', 'v 1', `${api}/dayteams/2026-03-11/UNIT%20A?version=v+1`],
   ])('with %s loads that copy and keeps its reply', async (_case, version, url) => {
     const seen = serve(() => ({ status: 200, data: { dt: { team: 'UNIT A' }, versions: [] } }));
-    const { dayteamdata, fetchDayteamData } = dayteamService();
-    await fetchDayteamData('2026-03-11', 'UNIT A', version);
+    const outcome = await dayteamService().fetchDayteamData('2026-03-11', 'UNIT A', version);
     expect(seen.map((request) => [request.method, request.url, request.authorization])).toEqual([['GET', url, 'Bearer tok']]);
-    expect(dayteamdata.data).toEqual({ dt: { team: 'UNIT A' }, versions: [] });
+    expect(outcome).toEqual({ status: 'done', value: { dt: { team: 'UNIT A' }, versions: [] } });
   });
 
   it.each([
-    ['a server error', { status: 500 }, true],
-    ['no connection', 'no-connection', true],
-    ['an expired sign-in', { status: 401 }, false],
-  ] as const)('after %s keeps the reply loaded before only when the sign-in still stands', async (_case, failure, kept) => {
-    let replies = 0;
-    serve(() => (replies++ === 0 ? { status: 200, data: { dt: { team: 'A' } } } : failure));
-    const { dayteamdata, fetchDayteamData } = dayteamService();
-    await fetchDayteamData('2026-03-11', 'A');
-    await fetchDayteamData('2026-03-12', 'A');
-    expect(dayteamdata.data).toEqual(kept ? { dt: { team: 'A' } } : undefined);
-    expect(errors().filter((line) => line.startsWith('fetchDayteamData'))).toHaveLength(kept ? 1 : 0);
+    ['a server error', { status: 500 }, 'failed'],
+    ['no connection', 'no-connection', 'failed'],
+    ['a captive Wi-Fi page', { status: 200, data: '<!doctype html><title>Wi-Fi</title>' }, 'failed'],
+    ['a list', { status: 200, data: [] }, 'failed'],
+    ['an expired sign-in', { status: 401 }, 'signed out'],
+  ] as const)('a load answered by %s is not a report', async (_case, reply, status) => {
+    serve(() => reply);
+    expect(await dayteamService().fetchDayteamData('2026-03-12', 'A')).toEqual({ status });
+  });
+
+  it.each([
+    ['saveDayteam', (s: ReturnType<typeof dayteamService>) => s.saveDayteam('d', 'A', {})],
+    ['notifyDayteam', (s: ReturnType<typeof dayteamService>) => s.notifyDayteam('d', 'A', 'x')],
+  ])('%s answered by an HTML page or broken JSON fails, and a 401 ends as signed out', async (_case, write) => {
+    for (const [data, status] of [
+      ['<!doctype html><form>Accept the terms</form>', 'failed'],
+      ['{"updated_at": "2026', 'failed'],
+    ] as const) {
+      serve(() => ({ status: 200, data }));
+      expect(await write(dayteamService())).toEqual({ status });
+    }
+    serve(() => ({ status: 401 }));
+    expect(await write(dayteamService())).toEqual({ status: 'signed out' });
+  });
+
+  it('tells a save refused as stale by who and when', async () => {
+    serve(() => ({ status: 409, data: { error: 'stale', updated_at: 'at-2', updated_by: { fname: 'Ana', lname: 'Roy' } } }));
+    expect(await dayteamService().saveDayteam('d', 'A', { updated_at: 'at-1' })).toEqual({
+      status: 'conflict',
+      updatedAt: 'at-2',
+      updatedBy: { fname: 'Ana', lname: 'Roy' },
+    });
   });
 
   it('saves the whole record without the members that have no value', async () => {
     const seen = serve(() => ({ status: 200, data: {} }));
     const { saveDayteam } = dayteamService();
     const record = { team: 'A', dop: undefined, script: null, director: 'd1', extra2: [{ name: '', nb: 0 }], total_shots: 12 };
-    await expect(saveDayteam('2026-03-11', 'A', record as never)).resolves.toBe(true);
+    await expect(saveDayteam('2026-03-11', 'A', record as never)).resolves.toEqual({ status: 'done', value: {} });
     expect(seen[0].method).toBe('POST');
     expect(seen[0].url).toBe(`${api}/dayteams/2026-03-11/A`);
     expect(seen[0].body).toEqual({ team: 'A', director: 'd1', extra2: [{ name: '', nb: 0 }], total_shots: 12 });
@@ -71,11 +91,21 @@ describe('dayteamService', () => {
   });
 
   it.each([
+    ['a name as loaded', { _id: 'p1', fname: 'Ana', lname: 'Roy' }, 'p1'],
+    ['a chosen entry', { _id: 'p2', fname: 'Marc Olivier' }, 'p2'],
+    ['an id', 'p3', 'p3'],
+  ])('sends the director as its id, given %s', async (_case, director, sent) => {
+    const seen = serve(() => ({ status: 200, data: {} }));
+    await dayteamService().saveDayteam('d', 'A', { director });
+    expect(seen[0].body).toEqual({ director: sent });
+  });
+
+  it.each([
     ['saveDayteam', (s: ReturnType<typeof dayteamService>) => s.saveDayteam('d', 'A', {})],
     ['notifyDayteam', (s: ReturnType<typeof dayteamService>) => s.notifyDayteam('d', 'A', 'x')],
   ])('%s tells of a failure and logs it', async (operation, call) => {
     serve(() => ({ status: 500 }));
-    await expect(call(dayteamService())).resolves.toBe(false);
+    await expect(call(dayteamService())).resolves.toEqual({ status: 'failed' });
     expect(errors()).toContain(`${operation} error. Request failed with status code 500`);
   });
 
@@ -107,7 +137,14 @@ describe('dayteamService', () => {
   });
 
   it.each([
-    ['a reply without results', { status: 200, data: {} }, ['searchDOPs error. no results']],
+    [
+      'a reply without results',
+      { status: 200, data: {} },
+      [
+        'searchDirector error. searchDirector: malformed reply at results ("results")',
+        'searchDOPs error. searchDOPs: malformed reply at results ("results")',
+      ],
+    ],
     [
       'a server error',
       { status: 503 },

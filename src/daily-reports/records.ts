@@ -1,5 +1,8 @@
 /** Records of the daily production reports, as the server sends them; members not read here are kept and sent back. */
+import * as v from 'valibot';
 import type { PersonName } from '@/core/records';
+import { keepOnSignOut } from '@/core/localStore';
+import { lenient, record, recordsOf, replyObject } from '@/core/replies';
 
 /** A report day: its date as yyyy-MM-dd and its unit, both as the report's path uses them. */
 export interface DayRef {
@@ -115,22 +118,52 @@ export interface DayteamRecord {
 /** The counted lists whose rows the editor adds and removes. */
 export type RowListField = 'extra2' | 'extra3' | 'vehicules' | 'animals';
 
-/** The body of a report load. */
-export interface DayteamReply {
-  /** Without it there is no report to show. */
-  dt?: DayteamRecord;
-  /** Exactly false when the reply is a saved version. */
-  versions?: VersionSummary[] | false;
-  title?: string;
-  edit?: boolean;
+/** The body of a report load: the working copy, or a saved version when `versions` is exactly false. */
+export const dayteamReply = replyObject({
+  /** Without it there is no report for that day and unit. */
+  dt: lenient(record<DayteamRecord>()),
+  versions: lenient(v.union([v.literal(false), recordsOf<VersionSummary>()])),
+  title: lenient(v.string()),
+  edit: lenient(v.boolean()),
   /** When the saved version shown was made; read for a saved version only. */
-  created_time?: string;
-  prevdt?: DayRef;
-  nextdt?: DayRef;
-}
+  created_time: lenient(v.string()),
+  prevdt: lenient(record<DayRef>()),
+  nextdt: lenient(record<DayRef>()),
+});
+export type DayteamReply = v.InferOutput<typeof dayteamReply>;
+
+/** What a save answers: the stamp of the copy now stored. */
+export const saveReply = replyObject({ updated_at: v.optional(v.unknown()) });
+
+/** What a version and notify answers: the new version. */
+export const notifyReply = replyObject({ _id: lenient(v.string()) });
+
+/** A save refused because the copy changed since it was loaded: who changed it, when, if the server says. */
+export const conflictReply = replyObject({ updated_at: v.optional(v.unknown()), updated_by: lenient(record<PersonName>()) });
+
+/** A person search: entries with an id and a display name. */
+export const searchReply = replyObject({ results: recordsOf<{ id?: unknown; text?: unknown }>() });
 
 /** An entry of the director search. */
 export interface DirectorResult {
   id: unknown;
   text: string;
+}
+
+/** Edits of a report that an ended session could not save, kept for the same user's next sign-in. */
+export interface KeptEdits {
+  date: string;
+  team: string;
+  edits: { label: string; of?: string; value: string }[];
+}
+
+/** Stored key of the kept edits, by "<production>/<user id>". */
+export const KEPT_REPORT_EDITS = 'keptReportEdits';
+// The session that made them has ended: they would be lost with it.
+keepOnSignOut(KEPT_REPORT_EDITS);
+
+declare module '@/core/localStore' {
+  interface StoredValues {
+    keptReportEdits: Record<string, KeptEdits>;
+  }
 }

@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { toRaw } from 'vue';
 import type { DayteamRecord, DirectorResult } from './records';
-import { timePattern, useReportForm } from './reportForm';
+import { PEOPLE, timePattern, unsavedEdits, useReportForm } from './reportForm';
 
 beforeEach(() => {
   vi.spyOn(console, 'info').mockImplementation(() => {});
@@ -42,15 +42,22 @@ function setUp(dt: Record<string, unknown> = {}) {
 }
 
 describe('initForm', () => {
-  it('edits the loaded record itself, fills in the missing lists and clears the times that hold none', () => {
+  it('edits a copy of the loaded record, fills in the missing lists and clears the times that hold none', () => {
     const { model, record, saves, validity, directors, dops, assistants, scripts } = setUp({
       first_shot_time: 'Invalid DateTime',
       planned_start_time: '',
       end_time: '18:30',
       meeting_time: 'Invalid DateTime',
     });
-    expect(toRaw(model.form.value)).toBe(record);
+    // The view goes on showing what the server holds.
+    expect(toRaw(model.form.value)).not.toBe(record);
     expect(record).toEqual({
+      first_shot_time: 'Invalid DateTime',
+      planned_start_time: '',
+      end_time: '18:30',
+      meeting_time: 'Invalid DateTime',
+    });
+    expect(model.form.value).toEqual({
       first_shot_time: undefined,
       planned_start_time: undefined,
       end_time: '18:30',
@@ -60,7 +67,7 @@ describe('initForm', () => {
       vehicules: [],
       animals: [],
     });
-    expect(record).not.toHaveProperty('extra2');
+    expect(model.form.value).not.toHaveProperty('extra2');
     // The four pickers ask for their unfiltered lists at once; nothing is raised.
     expect([directors, dops, assistants, scripts].map(({ calls }) => calls.map((call) => call.term))).toEqual([
       [undefined],
@@ -90,9 +97,7 @@ describe('initForm', () => {
     ['empty names', { director: {}, dop: '', assistant_dir_1: '' }, [[], [], [], []]],
   ])('opens the pickers on %s', (_case, dt, selections) => {
     const { model } = setUp(dt);
-    expect([model.selectedDirector.value, model.selectedDOP.value, model.selectedFirstAssistant.value, model.selectedScript.value]).toEqual(
-      selections,
-    );
+    expect(PEOPLE.map(({ kind }) => model.people[kind].selected.value)).toEqual(selections);
   });
 });
 
@@ -127,6 +132,20 @@ describe('time checks', () => {
     },
   );
 
+  it('leaves a time that fails its check out of every save: the field keeps its last valid value there', () => {
+    const { model, saves } = setUp({ end_time: '18:30', sequences: [{ _id: 's1', time_real_format: '00:40' }] });
+    model.form.value.end_time = '7:30';
+    model.validateTimeOnBlur('end_time', '7:30');
+    model.form.value.sequences![0].time_real_format = '1:5';
+    model.validateTimeOnInput('sequence-0', '1:5');
+    model.form.value.eprange = '4';
+    model.save();
+    expect(saves.at(-1)).toMatchObject({ end_time: '18:30', eprange: '4', sequences: [{ time_real_format: '00:40' }] });
+    model.form.value.end_time = '19:00';
+    model.validateTimeOnBlur('end_time', '19:00');
+    expect(saves.at(-1)).toMatchObject({ end_time: '19:00', sequences: [{ time_real_format: '00:40' }] });
+  });
+
   it('takes the latest check of any field: a valid time elsewhere reports the form valid again', () => {
     const { model, validity } = setUp();
     model.validateTimeOnBlur('end_time', '25:00');
@@ -139,19 +158,18 @@ describe('time checks', () => {
 describe('person pickers', () => {
   it('hold one name at a time, and a cleared picker leaves its field out of the save', () => {
     const { model, saves } = setUp({ dop: 'Tom' });
-    model.selectDOP(['Tom', 'Ana']);
-    expect(model.selectedDOP.value).toEqual(['Ana']);
+    model.select('dop', ['Tom', 'Ana']);
+    expect(model.people.dop.selected.value).toEqual(['Ana']);
     expect(saves.at(-1)?.dop).toBe('Ana');
-    model.selectDOP([]);
-    expect(model.selectedDOP.value).toEqual([]);
+    model.select('dop', []);
+    expect(model.people.dop.selected.value).toEqual([]);
     expect(saves.at(-1)).not.toHaveProperty('dop');
   });
 
   it('add a new name to the options and save it as typed', () => {
     const { model, saves } = setUp();
-    model.addDOPOption('Zoé Nouvelle ');
-    model.selectDOP(['Zoé Nouvelle ']);
-    expect(model.dops.value).toEqual(['Zoé Nouvelle ']);
+    model.addName('dop', 'Zoé Nouvelle ');
+    expect(model.people.dop.options.value).toEqual(['Zoé Nouvelle ']);
     expect(saves.at(-1)?.dop).toBe('Zoé Nouvelle ');
   });
 
@@ -162,38 +180,76 @@ describe('person pickers', () => {
       { id: 'p2', text: 'Marc Olivier' },
     ]);
     await flushPromises();
-    model.selectDirector(['Ana Roy', 'Marc Olivier']);
-    expect(saves.at(-1)?.director).toBe('p2');
-    void model.ajaxFindDirectors('ana');
+    model.select('director', ['Ana Roy', 'Marc Olivier']);
+    expect(saves.at(-1)?.director).toEqual({ _id: 'p2', fname: 'Marc Olivier' });
+    void model.people.director.find('ana');
     directors.calls[1].answer([{ id: 'p9', text: 'Anaïs Morel' }]);
     await flushPromises();
-    expect(model.directors.value).toEqual(['Anaïs Morel']);
-    model.selectDirector(['Ana Roy']);
+    expect(model.people.director.options.value).toEqual(['Anaïs Morel']);
+    model.select('director', ['Ana Roy']);
     expect(saves.at(-1)).not.toHaveProperty('director');
   });
 
   it('drop an older search that answers after a newer one, and clear the loading flag with the newest', async () => {
     const { model, scripts } = setUp();
-    void model.ajaxFindScripts('l');
-    void model.ajaxFindScripts('lu');
-    expect(model.isLoadingScripts.value).toBe(true);
+    void model.people.script.find('l');
+    void model.people.script.find('lu');
+    expect(model.people.script.isLoading.value).toBe(true);
     scripts.calls[2].answer(['Lucy Grant']);
     await flushPromises();
     scripts.calls[1].answer(['Lea', 'Lucy Grant']);
     scripts.calls[0].answer(['Everyone']);
     await flushPromises();
-    expect(model.scripts.value).toEqual(['Lucy Grant']);
-    expect(model.isLoadingScripts.value).toBe(false);
+    expect(model.people.script.options.value).toEqual(['Lucy Grant']);
+    expect(model.people.script.isLoading.value).toBe(false);
   });
 
   it('give no options after a failed search', async () => {
     const { model, dops } = setUp();
     dops.calls[0].answer(['Tom']);
     await flushPromises();
-    void model.ajaxFindDOPs('x');
+    void model.people.dop.find('x');
     dops.calls[1].answer(undefined);
     await flushPromises();
-    expect([model.dops.value, model.isLoadingDOPs.value]).toEqual([[], false]);
+    expect([model.people.dop.options.value, model.people.dop.isLoading.value]).toEqual([[], false]);
+  });
+});
+
+describe('flush', () => {
+  it('saves only what changed since the last save, the rich text too', () => {
+    const { model, saves } = setUp({ observations: '<p>old</p>' });
+    model.flush();
+    expect(saves).toHaveLength(0);
+    model.form.value.observations = '<p>new</p>';
+    model.flush();
+    model.flush();
+    expect(saves.map((saved) => saved.observations)).toEqual(['<p>new</p>']);
+  });
+});
+
+describe('unsavedEdits', () => {
+  it('lists each edit the server does not hold, with what it belongs to', () => {
+    const base: DayteamRecord = {
+      eprange: '1',
+      director: { _id: 'p1', fname: 'Ana', lname: 'Roy' },
+      sequences: [{ _id: 's1', seqname: '12A', nbshots: 3 }],
+      vehicules: [{ name: 'Van', nb: 1 }],
+      observations: '<p>Calme</p>',
+    };
+    const edited: DayteamRecord = {
+      ...base,
+      eprange: '2',
+      director: { _id: 'p2', fname: 'Marc Olivier' },
+      sequences: [{ _id: 's1', seqname: '12A', nbshots: '5' }],
+      observations: '<p>Pluie <b>forte</b></p>',
+    };
+    expect(unsavedEdits(base, edited)).toEqual([
+      { label: 'director', value: 'Marc Olivier' },
+      { label: 'episode', value: '2' },
+      { label: 'shot_number', of: '12A', value: '5' },
+      { label: 'observations', value: 'Pluie forte' },
+    ]);
+    expect(unsavedEdits(base, JSON.parse(JSON.stringify(base)))).toEqual([]);
   });
 });
 

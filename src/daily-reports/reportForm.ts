@@ -1,9 +1,9 @@
-import { reactive, ref, type Ref } from 'vue';
-import { log } from '@/core/log';
-import { isRecord, text } from '@/core/parse';
+import { reactive, ref, toRaw } from 'vue';
+import { latestWins, superseded } from '@/core/latest';
+import { isRecord, records, text } from '@/core/parse';
 import type { dayteamService } from './dayteamService';
-import type { DayteamRecord, DayteamReply, DirectorResult, RowListField } from './records';
-import { NO_TIME, personName } from './reportFormat';
+import type { CountedItem, DayteamRecord, DayteamReply, DirectorResult, ReportSequenceLine, ReportSet, RowListField } from './records';
+import { NO_TIME, personName, shown } from './reportFormat';
 
 /** Two digits from 00 to 23, a colon, two digits from 00 to 59. */
 export const timePattern = /^([0-1][0-9]|[2][0-3]):([0-5][0-9])$/;
@@ -28,102 +28,142 @@ export const EDITOR_TOOLBAR = [
   ['clean'],
 ];
 
-export interface FormEvents {
-  saveReport: (record: DayteamRecord) => void;
-  setFormValidity: (valid: boolean) => void;
-}
-
 type Service = Pick<
   ReturnType<typeof dayteamService>,
   'searchDirectors' | 'searchDOPs' | 'searchFirstAssistants' | 'searchScriptSupervisors'
 >;
 
-/** One person picker: its options, its selection of at most one name and its loading flag. */
-function personPicker<Result>(search: (term?: string) => Promise<Result[] | undefined>, namesOf: (results: Result[]) => string[]) {
+/** The four person pickers: the record field each fills, its label, its search, and whether a new name may be typed. */
+export const PEOPLE = [
+  { kind: 'director', field: 'director', label: 'director', search: 'searchDirectors', taggable: false },
+  { kind: 'dop', field: 'dop', label: 'dop', search: 'searchDOPs', taggable: true },
+  { kind: 'assistant', field: 'assistant_dir_1', label: 'first_director_assistant', search: 'searchFirstAssistants', taggable: true },
+  { kind: 'script', field: 'script', label: 'script_supervisor', search: 'searchScriptSupervisors', taggable: true },
+] as const;
+export type PersonKind = (typeof PEOPLE)[number]['kind'];
+
+export interface FormEvents {
+  /** A body to save: the record with every field that fails its check left as it last was valid. */
+  saveReport: (record: DayteamRecord) => void;
+  setFormValidity: (valid: boolean) => void;
+}
+
+/** One person picker: its options, its selection of at most one name, its loading flag and the entries found. */
+function personPicker(search: (term?: string) => Promise<(DirectorResult | string)[] | undefined>) {
   const options = ref<string[]>([]);
   const selected = ref<string[]>([]);
   const isLoading = ref(false);
-  const results: Ref<Result[]> = ref([]);
-  let newest = 0;
+  let results: DirectorResult[] = [];
+  const latest = latestWins();
 
   /** Searches the server; an older search that answers after a newer one is dropped. */
   async function find(term?: string): Promise<void> {
-    const ticket = ++newest;
     isLoading.value = true;
-    const found = await search(term);
-    if (ticket !== newest) return;
-    results.value = found ?? [];
-    options.value = namesOf(results.value);
+    const found = await latest(() => search(term));
+    if (found === superseded) return;
+    results = (found ?? []).map((entry) => (typeof entry === 'string' ? { id: entry, text: entry } : entry));
+    options.value = results.map((entry) => entry.text);
     isLoading.value = false;
   }
 
-  /** Keeps only the latest choice; returns it, or undefined when the selection was cleared. */
+  /** Keeps only the latest choice; yields it, or undefined when the selection was cleared. */
   function select(selection: unknown): string | undefined {
     const names = Array.isArray(selection) ? selection.filter((name): name is string => typeof name === 'string') : [];
     selected.value = names.length ? [names[names.length - 1]] : [];
     return selected.value[0];
   }
 
-  function addOption(name: string): void {
-    options.value = [...options.value, name];
-  }
-
-  return { options, selected, isLoading, results, find, select, addOption };
+  return {
+    options,
+    selected,
+    isLoading,
+    find,
+    reset: () => find(),
+    select,
+    /** The entry of the latest results with that name. */
+    entry: (name: string) => results.find((entry) => entry.text === name),
+    addOption: (name: string) => (options.value = [...options.value, name]),
+  };
 }
 
+/** The key of a time field in `timeMarks`: a field of the record, or `sequence-<index>` for a line's real time. */
+const timeAt = (record: DayteamRecord, key: string): { holder: Record<string, unknown>; field: string } | undefined => {
+  const line = /^sequence-(\d+)$/.exec(key);
+  if (!line) return { holder: record, field: key };
+  const holder = records<ReportSequenceLine>(record.sequences)[Number(line[1])];
+  return holder ? { holder, field: 'time_real_format' } : undefined;
+};
+
 /**
- * The editor's model: the record being edited (the loaded record itself, changed in place), the four person
+ * The editor's model: a copy of the loaded record (the view keeps showing what the server holds), the four person
  * pickers, the list rows and the time checks, raising `saveReport` and `setFormValidity` as the fields are left.
  */
 export function useReportForm(service: Service, events: FormEvents) {
   const form = ref<DayteamRecord>({});
-  const director = personPicker<DirectorResult>(service.searchDirectors, (results) => results.map((r) => r.text));
-  const dop = personPicker<string>(service.searchDOPs, (names) => names);
-  const firstAssistant = personPicker<string>(service.searchFirstAssistants, (names) => names);
-  const script = personPicker<string>(service.searchScriptSupervisors, (names) => names);
+  const people = Object.fromEntries(PEOPLE.map((person) => [person.kind, personPicker(service[person.search])])) as Record<
+    PersonKind,
+    ReturnType<typeof personPicker>
+  >;
   /** The marks of the time fields, by field key; an invalid field is also touched. */
   const timeMarks = reactive<Record<string, 'valid' | 'invalid' | undefined>>({});
+  /** The last valid value of each time field: what a save sends while the field fails its check. */
+  const lastValid: Record<string, unknown> = {};
+  let lastRaised = '';
 
-  const save = () => events.saveReport(form.value);
+  /** What a save sends now. */
+  function body(): DayteamRecord {
+    const copy = JSON.parse(JSON.stringify(toRaw(form.value))) as DayteamRecord;
+    for (const [key, mark] of Object.entries(timeMarks)) {
+      const place = mark === 'invalid' ? timeAt(copy, key) : undefined;
+      if (place) place.holder[place.field] = lastValid[key];
+    }
+    return copy;
+  }
+
+  function save(): void {
+    const sent = body();
+    lastRaised = JSON.stringify(sent);
+    events.saveReport(sent);
+  }
+
+  /** Saves what changed since the last save, if anything (the rich text is saved only when it loses focus). */
+  function flush(): void {
+    if (JSON.stringify(body()) !== lastRaised) save();
+  }
 
   function initForm(data: DayteamReply): void {
-    void director.find();
-    void dop.find();
-    void firstAssistant.find();
-    void script.find();
-    const record = isRecord(data.dt) ? data.dt : {};
-    form.value = record;
-    // The record itself, not the reactive proxy, keeps the fill-ins: the page sees the same object.
+    for (const picker of Object.values(people)) void picker.reset();
+    const record: DayteamRecord = isRecord(data.dt) ? JSON.parse(JSON.stringify(data.dt)) : {};
     if (!isRecord(record.extra1)) record.extra1 = { nb: 0 };
     for (const list of ['extra3', 'vehicules', 'animals'] as const) if (!Array.isArray(record[list])) record[list] = [];
     for (const field of CLEARED_TIMES) if (record[field] === '' || record[field] === NO_TIME) record[field] = undefined;
-    const directorName = personName(record.director);
-    director.selected.value = directorName ? [directorName] : [];
-    log.info('DOP ::: ', text(record.dop));
-    dop.selected.value = text(record.dop) ? [text(record.dop)] : [];
-    log.info('DOP ::: ', dop.selected.value);
-    firstAssistant.selected.value = text(record.assistant_dir_1) ? [text(record.assistant_dir_1)] : [];
-    script.selected.value = text(record.script) ? [text(record.script)] : [];
+    form.value = record;
+    for (const field of CLEARED_TIMES) lastValid[field] = record[field];
+    records<ReportSequenceLine>(record.sequences).forEach((line, index) => (lastValid[`sequence-${index}`] = line.time_real_format));
+    for (const { kind, field } of PEOPLE) {
+      const name = field === 'director' ? personName(record.director) : text(record[field]);
+      people[kind].selected.value = name ? [name] : [];
+    }
+    // The fill-ins above reach the server with the first save, not at once.
+    lastRaised = JSON.stringify(body());
   }
 
-  function selectDirector(selection: unknown): void {
-    const name = director.select(selection);
-    form.value.director = name === undefined ? undefined : (director.results.value.find((r) => r.text === name)?.id as string | undefined);
+  function select(kind: PersonKind, selection: unknown): void {
+    const name = people[kind].select(selection);
+    if (kind === 'director') {
+      // Kept with its name, so that it can be shown; it is sent as its id.
+      const id = name === undefined ? undefined : people.director.entry(name)?.id;
+      form.value.director = typeof id === 'string' ? { _id: id, fname: name } : undefined;
+    } else {
+      form.value[PEOPLE.find((person) => person.kind === kind)!.field] = name;
+    }
     save();
   }
-  const selectName =
-    (picker: ReturnType<typeof personPicker<string>>, field: 'dop' | 'assistant_dir_1' | 'script') => (selection: unknown) => {
-      form.value[field] = picker.select(selection);
-      save();
-    };
 
-  function ajaxFindScripts(term: string): Promise<void> {
-    log.info('ajaxFindScripts ::: ', term);
-    return script.find(term);
-  }
-  function resetScripts(): Promise<void> {
-    log.info('resetScripts ::: ');
-    return script.find();
+  /** A new name typed in: added to the options and chosen. */
+  function addName(kind: PersonKind, name: string): void {
+    people[kind].addOption(name);
+    select(kind, [name]);
   }
 
   // Rows go to the server at once, so a removed row never comes back with the next reload.
@@ -152,6 +192,7 @@ export function useReportForm(service: Service, events: FormEvents) {
     const typed = text(value);
     if (typed === '' || timePattern.test(typed)) {
       timeMarks[key] = 'valid';
+      lastValid[key] = typed === '' ? undefined : typed;
       events.setFormValidity(true);
       save();
     } else {
@@ -164,38 +205,89 @@ export function useReportForm(service: Service, events: FormEvents) {
     form,
     initForm,
     save,
-    directors: director.options,
-    selectedDirector: director.selected,
-    isLoadingDirectors: director.isLoading,
-    directorResults: director.results,
-    ajaxFindDirectors: director.find,
-    resetDirectors: () => director.find(),
-    selectDirector,
-    dops: dop.options,
-    selectedDOP: dop.selected,
-    isLoadingDOPs: dop.isLoading,
-    ajaxFindDOPs: dop.find,
-    resetDOPs: () => dop.find(),
-    selectDOP: selectName(dop, 'dop'),
-    addDOPOption: dop.addOption,
-    firstAssistans: firstAssistant.options,
-    selectedFirstAssistant: firstAssistant.selected,
-    isLoadingFirstAssistants: firstAssistant.isLoading,
-    ajaxFindFirstAssistants: firstAssistant.find,
-    resetFirstAssistants: () => firstAssistant.find(),
-    selectFirstAssistant: selectName(firstAssistant, 'assistant_dir_1'),
-    addFirstAssistantOption: firstAssistant.addOption,
-    scripts: script.options,
-    selectedScript: script.selected,
-    isLoadingScripts: script.isLoading,
-    ajaxFindScripts,
-    resetScripts,
-    selectScript: selectName(script, 'script'),
-    addScriptOption: script.addOption,
+    flush,
+    people,
+    select,
+    addName,
     addRow,
     removeRow,
     timeMarks,
     validateTimeOnInput,
     validateTimeOnBlur,
   };
+}
+
+/** A change of the user's not yet on the server: the label's key, what it belongs to (a set, a line), the value. */
+export interface UnsavedEdit {
+  label: string;
+  of?: string;
+  value: string;
+}
+
+const FIELDS: [keyof DayteamRecord, string][] = [
+  ['daynumber', 'day'],
+  ['eprange', 'episode'],
+  ['dop', 'dop'],
+  ['assistant_dir_1', 'first_director_assistant'],
+  ['script', 'script_supervisor'],
+  ['nbimgcard', 'image_cards'],
+  ['nbsoundcard', 'sound_cards'],
+  ['planned_end_time', 'to'],
+  ['meeting_time', 'crew_call'],
+  ['first_shot_time', 'first_shot'],
+  ['lunch_time', 'lunch'],
+  ['end_time', 'end'],
+];
+const LINE_FIELDS: [keyof ReportSequenceLine, string][] = [
+  ['nbshots', 'shot_number'],
+  ['nbpages0', 'expected_time'],
+  ['nbpages8', 'expected_time'],
+  ['time_expected_format', 'expected_time'],
+  ['time_real_format', 'real_time'],
+  ['nbcams', 'cameras_number'],
+  ['shoot_notes', 'notes'],
+];
+const LISTS: [RowListField, string][] = [
+  ['extra2', 'special_extras'],
+  ['extra3', 'additional_staff'],
+  ['vehicules', 'vehicles'],
+  ['animals', 'animals'],
+];
+
+const differs = (a: unknown, b: unknown) => shown(a) !== shown(b);
+const directorId = (director: unknown) => (isRecord(director) ? text(director._id) : text(director));
+const rowsShown = (rows: unknown) =>
+  records<CountedItem>(rows)
+    .map((row) => (row.nb === undefined ? text(row.name) : `${text(row.name)} (${shown(row.nb)})`))
+    .join(', ');
+const plainText = (html: unknown) =>
+  text(html)
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+
+/** The user's edits that `edited` holds and `base` (what the server held) does not, to be shown for entering again. */
+export function unsavedEdits(base: DayteamRecord, edited: DayteamRecord): UnsavedEdit[] {
+  const edits: UnsavedEdit[] = [];
+  if (directorId(base.director) !== directorId(edited.director)) edits.push({ label: 'director', value: personName(edited.director) });
+  for (const [field, label] of FIELDS) if (differs(base[field], edited[field])) edits.push({ label, value: shown(edited[field]) });
+  const extras = (record: DayteamRecord) => (isRecord(record.extra1) ? record.extra1.nb : undefined);
+  if (differs(extras(base), extras(edited))) edits.push({ label: 'extras', value: shown(extras(edited)) });
+  const baseSets = records<ReportSet>(base.decors);
+  records<ReportSet>(edited.decors).forEach((set, index) => {
+    if (differs(baseSets[index]?.address, set.address)) edits.push({ label: 'sets', of: text(set.name), value: text(set.address) });
+  });
+  const baseLines = records<ReportSequenceLine>(base.sequences);
+  records<ReportSequenceLine>(edited.sequences).forEach((line, index) => {
+    for (const [field, label] of LINE_FIELDS) {
+      if (differs(baseLines[index]?.[field], line[field])) edits.push({ label, of: text(line.seqname), value: shown(line[field]) });
+    }
+  });
+  for (const [field, label] of LISTS) {
+    if (rowsShown(base[field]) !== rowsShown(edited[field])) edits.push({ label, value: rowsShown(edited[field]) });
+  }
+  if (plainText(base.observations) !== plainText(edited.observations)) {
+    edits.push({ label: 'observations', value: plainText(edited.observations) });
+  }
+  return edits;
 }
