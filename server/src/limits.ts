@@ -1,5 +1,4 @@
-import type { FastifyRequest } from 'fastify';
-import type { App } from './app.js';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from './errors.js';
 
 const MINUTE = 60_000;
@@ -48,7 +47,12 @@ export class TooManyRequests extends HttpError {
  * A counter of requests by a key, within the lockout window. `check` refuses once the limit is reached, `count` adds
  * one; a route counts what it must (every request, or failures only).
  */
-export function limiter(app: App, max: number, windowMs: number, key: (request: FastifyRequest) => string) {
+export function limiter(
+  app: Pick<FastifyInstance, 'createRateLimit'>,
+  max: number,
+  windowMs: number,
+  key: (request: FastifyRequest) => string,
+) {
   const limit = app.createRateLimit({ max, timeWindow: windowMs, keyGenerator: key });
   return {
     /** Refuses the request once the limit is reached, counting nothing. */

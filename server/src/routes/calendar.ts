@@ -1,7 +1,7 @@
 import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { hasRight } from '../access.js';
-import type { App, Deps } from '../app.js';
+import type { App, Deps } from '../deps.js';
 import { httpError } from '../errors.js';
 import type { Program } from '../repos/programs.js';
 import type { UnavailabilityKind } from '../repos/calendar.js';

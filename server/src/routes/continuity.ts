@@ -3,7 +3,7 @@ import multipart from '@fastify/multipart';
 import { Type } from '@fastify/type-provider-typebox';
 import { Check } from 'typebox/value';
 import { hasRight, requireRight } from '../access.js';
-import type { App, Deps } from '../app.js';
+import type { App, Deps } from '../deps.js';
 import { httpError } from '../errors.js';
 import type { Shot } from '../repos/shots.js';
 import { DAY } from '../schemas.js';

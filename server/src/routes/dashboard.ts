@@ -1,6 +1,6 @@
 import { Type } from '@fastify/type-provider-typebox';
 import { requireRight } from '../access.js';
-import type { App, Deps } from '../app.js';
+import type { App, Deps } from '../deps.js';
 import { clockTime, isoDay, type DayTeam, type Decor, type ScheduleItem, type Sequence } from '../repos/schedule.js';
 import { defaultDay, fullDate } from '../days.js';
 import { DAY } from '../schemas.js';

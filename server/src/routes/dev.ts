@@ -1,5 +1,5 @@
 import { Type } from '@fastify/type-provider-typebox';
-import type { App, Deps } from '../app.js';
+import type { App, Deps } from '../deps.js';
 import { httpError } from '../errors.js';
 import { seed } from '../seed.js';
 import { notificationRecord } from './notifications.js';

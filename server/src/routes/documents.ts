@@ -1,6 +1,6 @@
 import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { App } from '../app.js';
+import type { App } from '../deps.js';
 import { httpError } from '../errors.js';
 import { textPdf } from '../pdf.js';
 import { programName } from '../repos/programs.js';

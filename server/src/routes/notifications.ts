@@ -1,6 +1,6 @@
 import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import type { App, Deps } from '../app.js';
+import type { App, Deps } from '../deps.js';
 import { httpError } from '../errors.js';
 import type { Notification } from '../repos/notifications.js';
 import { nullable } from '../schemas.js';

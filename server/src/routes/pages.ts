@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { App, Deps } from '../app.js';
+import type { App, Deps } from '../deps.js';
 import { programName } from '../repos/programs.js';
 
 const escapeHtml = (text: string) =>

@@ -1,8 +1,10 @@
 import { memberScope } from '../access.js';
-import type { App, Deps } from '../app.js';
+import type { App, Deps } from '../deps.js';
+import { calendarRoutes } from './calendar.js';
 import { continuityRoutes } from './continuity.js';
 import { dashboardRoutes } from './dashboard.js';
 import { documentRoutes } from './documents.js';
+import { reportRoutes } from './reports.js';
 import { sequenceRoutes } from './sequences.js';
 
 const ACL_RIGHTS = [
@@ -16,6 +18,7 @@ const ACL_RIGHTS = [
   'prodreport_w',
 ] as const;
 
+/** The program list, and every route of a program under /:programKey, which only its members reach. */
 export async function programRoutes(app: App, deps: Deps) {
   const { db } = deps;
   app.get('/users/programs', async (request) => ({
@@ -52,6 +55,8 @@ export async function programRoutes(app: App, deps: Deps) {
       await scope.register(continuityRoutes, deps);
       await scope.register(sequenceRoutes, deps);
       await scope.register(documentRoutes);
+      await scope.register(calendarRoutes, deps);
+      await scope.register(reportRoutes, deps);
     }),
     { prefix: '/:programKey' },
   );

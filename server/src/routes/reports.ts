@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { requireRight } from '../access.js';
-import type { App, Deps } from '../app.js';
+import type { App, Deps } from '../deps.js';
 import type { Db } from '../db.js';
 import { httpError } from '../errors.js';
 import { programName, type Program } from '../repos/programs.js';

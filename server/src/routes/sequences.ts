@@ -1,5 +1,5 @@
 import { Type } from '@fastify/type-provider-typebox';
-import type { App, Deps } from '../app.js';
+import type { App, Deps } from '../deps.js';
 import { httpError } from '../errors.js';
 import type { Sequence } from '../repos/schedule.js';
 import { DAY } from '../schemas.js';

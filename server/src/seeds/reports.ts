@@ -1,6 +1,6 @@
 import { NO_TIME, type Counted, type PersonKind, type ReportContent, type ReportSequence } from '../repos/reports.js';
 import { isoDay, type Sequence } from '../repos/schedule.js';
-import type { SeedContext } from '../seed.js';
+import type { SeedContext } from './context.js';
 
 interface ReportStory {
   people: Record<PersonKind, [string, string][]>;
