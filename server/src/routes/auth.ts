@@ -27,9 +27,9 @@ const loginSchema = {
 const confirmSchema = { body: Type.Object({ deviceCode: Type.String({ maxLength: 20 }) }) };
 
 export async function authRoutes(app: App, { db, sendMail, limits }: Deps) {
-  const { signInPerAddress, failuresPerAccount, resendsPerAccount, lockoutMs } = limits;
-  // Logins, codes and resends from one address count together; each account's failures and resends apart.
-  const perAddress = limiter(app, signInPerAddress, lockoutMs, (request) => `address:${request.ip}`);
+  const { failuresPerAddress, failuresPerAccount, resendsPerAccount, lockoutMs } = limits;
+  // Wrong passwords and codes from one address count together, each account's apart; right ones count nowhere.
+  const wrongFromAddress = limiter(app, failuresPerAddress, lockoutMs, (request) => `address:${request.ip}`);
   const accountKey = (request: FastifyRequest) => {
     const email = (request.body as { email: string }).email.trim().toLowerCase();
     return `${request.production.code}:${email}`;
@@ -53,12 +53,13 @@ export async function authRoutes(app: App, { db, sendMail, limits }: Deps) {
   }
 
   app.post('/login', { config: { access: 'public' }, schema: loginSchema }, async (request) => {
-    await perAddress.count(request);
+    await wrongFromAddress.check(request);
     await wrongPasswords.check(request);
     const body = request.body;
     const found = db.users.findByEmail(request.production.code, body.email.trim());
     const passwordOk = await verifyPassword(body.password, found?.passwordHash ?? decoyHash);
     if (!found || !passwordOk) {
+      await wrongFromAddress.count(request);
       await wrongPasswords.count(request);
       throw httpError(401, 'Invalid email or password');
     }
@@ -80,7 +81,7 @@ export async function authRoutes(app: App, { db, sendMail, limits }: Deps) {
   });
 
   app.post('/users/confirmdevice', { config: { access: 'pending' }, schema: confirmSchema }, async (request) => {
-    await perAddress.count(request);
+    await wrongFromAddress.check(request);
     await wrongCodes.check(request);
     const sessionId = request.session.id;
     const pending = db.sessions.findDeviceCode(sessionId);
@@ -91,12 +92,12 @@ export async function authRoutes(app: App, { db, sendMail, limits }: Deps) {
       return { success: true };
     }
     db.sessions.spendTry(sessionId);
+    await wrongFromAddress.count(request);
     await wrongCodes.count(request);
     return { success: false, error_msg: pending.triesLeft > 1 ? 'Invalid code' : TRIES_SPENT };
   });
 
   app.post('/users/resendconfirmdevice', { config: { access: 'pending' } }, async (request) => {
-    await perAddress.count(request);
     await resends.count(request);
     mailDeviceCode(request.session.id, request.session.user);
     return { success: true };

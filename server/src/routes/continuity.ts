@@ -122,12 +122,13 @@ export async function continuityRoutes(app: App, { db, limits }: Deps) {
   const fileSize = Math.min(10 * 1024 * 1024, uploadBytes);
   await app.register(multipart, { limits: { fileSize, files: 20, fields: 20, fieldSize: FIELD_BYTES } });
 
-  // Bytes each user uploaded in the minute under way.
+  // Bytes each user uploaded in the minute under way; the meters of minutes gone are dropped.
   const uploaded = new Map<string, { since: number; bytes: number }>();
   function uploadedThisMinute(userId: string) {
     const now = Date.now();
+    for (const [id, old] of uploaded) if (now - old.since >= 60_000) uploaded.delete(id);
     const meter = uploaded.get(userId);
-    if (meter && now - meter.since < 60_000) return meter;
+    if (meter) return meter;
     const fresh = { since: now, bytes: 0 };
     uploaded.set(userId, fresh);
     return fresh;

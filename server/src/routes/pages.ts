@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { App, Deps } from '../deps.js';
+import { limiter } from '../limits.js';
 import { programName } from '../repos/programs.js';
 
 const escapeHtml = (text: string) =>
@@ -53,7 +54,22 @@ const FORM = `<form method="post" action="/users/forgot">
 <button type="submit">Send me a reset mail</button>
 </form>`;
 
-export async function pageRoutes(app: App, { db, sendMail }: Deps) {
+/** The address typed in the forgotten-password form; a post without the page's field reads as none. */
+function forgotEmail(request: FastifyRequest) {
+  const field = (request.body as { email?: unknown } | undefined)?.email;
+  return typeof field === 'string' ? field.trim() : '';
+}
+
+export async function pageRoutes(app: App, { db, sendMail, limits }: Deps) {
+  const { forgotPerAccount, forgotPerAddress, lockoutMs } = limits;
+  const forgotFromAddress = limiter(app, forgotPerAddress, lockoutMs, (request) => `forgot-address:${request.ip}`);
+  const forgotOfAccount = limiter(
+    app,
+    forgotPerAccount,
+    lockoutMs,
+    (request) => `forgot:${request.production.code}:${forgotEmail(request).toLowerCase()}`,
+  );
+
   // Browsers post this page's form url-encoded.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
@@ -64,12 +80,16 @@ export async function pageRoutes(app: App, { db, sendMail }: Deps) {
 
   app.get('/users/forgot', async (request, reply) => sendPage(reply, forgotPage(request, FORM)));
 
-  // A post without the page's field answers as for an unknown address.
   app.post('/users/forgot', async (request, reply) => {
-    const field = (request.body as { email?: unknown } | undefined)?.email;
-    const email = typeof field === 'string' ? field.trim() : '';
+    // Counted whatever the address typed, so the refusal does not tell which accounts exist.
+    if (!(await forgotFromAddress.allows(request))) {
+      const refusal = '<p role="alert">Too many requests from this network: try again in a few minutes.</p>';
+      return sendPage(reply.code(429), forgotPage(request, refusal));
+    }
+    const email = forgotEmail(request);
     const found = db.users.findByEmail(request.production.code, email);
-    if (found) {
+    // Beyond its few mails an account gets the same answer and no mail.
+    if (found && (await forgotOfAccount.allows(request))) {
       sendMail(request.production.code, {
         to: found.user.email,
         subject: 'Vesmora — forgotten password',
