@@ -6,7 +6,7 @@ import { httpError } from '../errors.js';
 import { limiter } from '../limits.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
 import type { User } from '../repos/users.js';
-import { nullable } from '../schemas.js';
+import { nullable, replies, SUCCESS } from '../schemas.js';
 
 const CODE_LIFETIME_MS = 15 * 60 * 1000;
 const CODE_TRIES = 5;
@@ -22,9 +22,16 @@ const loginSchema = {
     device_type: Type.Optional(nullable('string', { maxLength: 20 })),
     isCodeAlreadyAsked: Type.Optional(nullable('boolean')),
   }),
+  // doubleauth: the device must be confirmed with a mailed code before the token serves.
+  response: replies(Type.Object({ token: Type.String(), doubleauth: Type.Boolean() })),
 };
 
-const confirmSchema = { body: Type.Object({ deviceCode: Type.String({ maxLength: 20 }) }) };
+const confirmSchema = {
+  body: Type.Object({ deviceCode: Type.String({ maxLength: 20 }) }),
+  // A wrong or spent code is told in error_msg, with status 200.
+  response: replies(Type.Object({ success: Type.Boolean(), error_msg: Type.Optional(Type.String()) })),
+};
+const successSchema = { response: replies(SUCCESS) };
 
 export async function authRoutes(app: App, { db, sendMail, limits }: Deps) {
   const { failuresPerAddress, failuresPerAccount, resendsPerAccount, lockoutMs } = limits;
@@ -97,14 +104,14 @@ export async function authRoutes(app: App, { db, sendMail, limits }: Deps) {
     return { success: false, error_msg: pending.triesLeft > 1 ? 'Invalid code' : TRIES_SPENT };
   });
 
-  app.post('/users/resendconfirmdevice', { config: { access: 'pending' } }, async (request) => {
+  app.post('/users/resendconfirmdevice', { config: { access: 'pending' }, schema: successSchema }, async (request) => {
     await resends.count(request);
     mailDeviceCode(request.session.id, request.session.user);
     return { success: true };
   });
 
   // The app also sends dtoken and token in the query; the bearer session is the one that ends.
-  app.get('/logout', { config: { access: 'pending' } }, async (request) => {
+  app.get('/logout', { config: { access: 'pending' }, schema: successSchema }, async (request) => {
     db.sessions.delete(request.session.id);
     return { success: true };
   });

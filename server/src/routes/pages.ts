@@ -3,6 +3,7 @@ import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { App, Deps } from '../deps.js';
 import { limiter } from '../limits.js';
+import { rawReplies } from '../schemas.js';
 import { programName } from '../repos/programs.js';
 
 const escapeHtml = (text: string) =>
@@ -78,9 +79,11 @@ export async function pageRoutes(app: App, { db, sendMail, limits }: Deps) {
   const forgotPage = (request: FastifyRequest, content: string) =>
     page('Forgotten password', `<p>${escapeHtml(request.production.name)}</p>\n${content}`);
 
-  app.get('/users/forgot', async (request, reply) => sendPage(reply, forgotPage(request, FORM)));
+  const pageSchema = { response: rawReplies };
 
-  app.post('/users/forgot', async (request, reply) => {
+  app.get('/users/forgot', { schema: pageSchema }, async (request, reply) => sendPage(reply, forgotPage(request, FORM)));
+
+  app.post('/users/forgot', { schema: pageSchema }, async (request, reply) => {
     // Counted whatever the address typed, so the refusal does not tell which accounts exist.
     if (!(await forgotFromAddress.allows(request))) {
       const refusal = '<p role="alert">Too many requests from this network: try again in a few minutes.</p>';
@@ -112,7 +115,7 @@ export async function pageRoutes(app: App, { db, sendMail, limits }: Deps) {
     return page(title, `<p>${who}</p>\n<p>Page: <code>${escapeHtml(path)}</code></p>`);
   }
 
-  const webPageSchema = { querystring: Type.Object({ jwt: Type.Optional(Type.String()) }) };
+  const webPageSchema = { querystring: Type.Object({ jwt: Type.Optional(Type.String()) }), response: rawReplies };
 
   app.get('/', { schema: webPageSchema }, async (request, reply) =>
     sendPage(reply, webPage(request, `Vesmora — ${request.production.name}`)),

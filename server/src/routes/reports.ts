@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { Type, type Static, type TProperties } from '@fastify/type-provider-typebox';
+import { Type, type Static } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { requireRight } from '../access.js';
 import type { App, Deps } from '../deps.js';
@@ -8,17 +8,112 @@ import { httpError } from '../errors.js';
 import { programName, type Program } from '../repos/programs.js';
 import { NO_TIME, type Counted, type PersonKind, type PersonRef, type Report, type ReportContent } from '../repos/reports.js';
 import { isoDay } from '../repos/schedule.js';
-import { DAY, nullable } from '../schemas.js';
+import { DAY, nullable, open, PERSON, replies } from '../schemas.js';
 
 const TIME = /^([01][0-9]|2[0-3]):([0-5][0-9])$/;
 const DAY_MINUTES = 24 * 60;
 const SEARCH_SIZE = 20;
 
 const dayParams = Type.Object({ date: DAY, team: Type.String({ minLength: 1 }) });
-const loadSchema = { params: dayParams, querystring: Type.Object({ version: Type.Optional(Type.String()) }) };
+
+const counted = open({ _id: Type.Optional(Type.String()), name: Type.String(), nb: Type.Number() });
+/** The report as the app reads it; every total is the server's. */
+const reportReply = open({
+  team: Type.String(),
+  date: Type.String(),
+  date_format: Type.String(),
+  daynumber: Type.Number(),
+  eprange: Type.String(),
+  director: Type.Optional(PERSON),
+  dop: Type.Optional(Type.String()),
+  assistant_dir_1: Type.Optional(Type.String()),
+  script: Type.Optional(Type.String()),
+  decors: Type.Array(open({ _id: Type.String(), name: Type.String(), address: Type.String(), address_override: Type.String() })),
+  sequences: Type.Array(
+    open({
+      _id: Type.String(),
+      seqname: Type.String(),
+      nbshots: Type.Number(),
+      nbpages: Type.Number(),
+      nbpages0: Type.Number(),
+      nbpages8: Type.Number(),
+      time_expected_format: Type.String(),
+      time_real_format: Type.String(),
+      nbcams: Type.Number(),
+      shoot_notes: Type.String(),
+    }),
+  ),
+  has_pp: Type.Boolean(),
+  total_shots: Type.Number(),
+  total_time_expected_format: Type.String(),
+  total_nbpages: Type.Number(),
+  total_nbpages0: Type.Number(),
+  total_nbpages8: Type.Number(),
+  total_time_real_format: Type.String(),
+  nbimgcard: Type.Number(),
+  nbsoundcard: Type.Number(),
+  week_nbseqs: Type.Number(),
+  week_nbshots: Type.Number(),
+  week_total_time_expected_format: Type.String(),
+  week_total_time_real_format: Type.String(),
+  total_roles: Type.Number(),
+  roles: Type.Array(
+    open({
+      name: Type.String(),
+      roles: Type.Array(
+        open({ _id: Type.String(), numid: Type.Number(), actor_fname: Type.String(), actor_lname: Type.String(), fname: Type.String() }),
+      ),
+    }),
+  ),
+  extra1: open({ nb: Type.Number() }),
+  extra2: Type.Array(counted),
+  extra2_sum: Type.Number(),
+  extra3: Type.Array(counted),
+  vehicules: Type.Array(counted),
+  vehicules_sum: Type.Number(),
+  animals: Type.Array(counted),
+  planned_start_time: Type.String(),
+  planned_end_time: Type.String(),
+  meeting_time: Type.String(),
+  first_shot_time: Type.String(),
+  lunch_time: Type.String(),
+  end_time: Type.String(),
+  overtime_positive: Type.String(),
+  overtime_negative: Type.String(),
+  overtime_week_total: Type.String(),
+  observations: Type.String(),
+  created_by: Type.Optional(PERSON),
+  updated_by: Type.Optional(PERSON),
+  // The time of the last change; a save sends it back so that an older copy is not stored over a newer one.
+  updated_at: Type.String(),
+  updated_at_tz: Type.String(),
+});
+const dayRef = open({ date: Type.String(), team: Type.String() });
+const loadReply = open({
+  dt: Type.Optional(reportReply),
+  // False when the reply is itself a saved version.
+  versions: Type.Union([Type.Array(open({ _id: Type.String(), created_by: PERSON, created_time: Type.String() })), Type.Literal(false)]),
+  title: Type.String(),
+  edit: Type.Boolean(),
+  created_time: Type.Optional(Type.String()),
+  prevdt: Type.Optional(dayRef),
+  nextdt: Type.Optional(dayRef),
+});
+/** A save or a notify refused because the report changed since the caller's copy: who changed it and when. */
+const conflictReply = open({
+  error: Type.String(),
+  updated_by: Type.Optional(PERSON),
+  updated_at: Type.String(),
+  updated_at_tz: Type.String(),
+});
+
+const loadSchema = {
+  params: dayParams,
+  querystring: Type.Object({ version: Type.Optional(Type.String()) }),
+  response: replies(loadReply),
+};
 
 // The save body is the whole record as loaded, computed members included: only the editable ones are checked.
-const open = <Properties extends TProperties>(properties: Properties) => Type.Object(properties, { additionalProperties: true });
 const text = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
 // The editor sends counts as numbers or as texts of digits; an emptied field is no count.
 const count = Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 999_999 }), Type.String({ pattern: '^[0-9]{0,6}$' })]));
@@ -68,9 +163,20 @@ const saveBody = open({
 });
 type SaveBody = Static<typeof saveBody>;
 
-const saveSchema = { params: dayParams, body: saveBody };
-const notifySchema = { params: dayParams, body: Type.Object({ updated_at: Type.Unknown() }) };
-const searchSchema = { querystring: Type.Object({ term: Type.Optional(Type.String()) }) };
+const saveSchema = {
+  params: dayParams,
+  body: saveBody,
+  response: { ...replies(Type.Object({ updated_at: Type.String() })), 409: conflictReply },
+};
+const notifySchema = {
+  params: dayParams,
+  body: Type.Object({ updated_at: Type.Unknown() }),
+  response: { ...replies(Type.Object({ _id: Type.String(), updated_at: Type.String() })), 409: conflictReply },
+};
+const searchSchema = {
+  querystring: Type.Object({ term: Type.Optional(Type.String()) }),
+  response: replies(Type.Object({ results: Type.Array(Type.Object({ id: Type.String(), text: Type.String() })) })),
+};
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const minutesOf = (time: string) => {
@@ -318,7 +424,7 @@ export async function reportRoutes(app: App, { db, sendMail }: Deps) {
       const dt = reportRecord(db, program, team, date, saved.content, weekBefore(db, program, saved));
       return {
         dt: { ...dt, created_by: personRecord(saved.created_by), ...changeRecord(program, saved.created_by, saved.created_at) },
-        versions: false,
+        versions: false as const,
         created_time: displayTime(saved.created_at, program.locale),
         ...header,
         ...around,
