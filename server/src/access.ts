@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { App, Deps } from './app.js';
+import type { App, Deps } from './deps.js';
 import type { Db } from './db.js';
 import { httpError } from './errors.js';
 import type { Membership, Program } from './repos/programs.js';

@@ -1,29 +1,20 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import {
-  fastify,
-  type FastifyBaseLogger,
-  type FastifyError,
-  type FastifyInstance,
-  type RawReplyDefaultExpression,
-  type RawRequestDefaultExpression,
-  type RawServerDefault,
-} from 'fastify';
+import { fastify, type FastifyError, type FastifyRequest } from 'fastify';
 import { memberScope, requireSession } from './access.js';
-import { openDb, type Db } from './db.js';
-import { httpError } from './errors.js';
+import { openDb } from './db.js';
+import type { App, Deps } from './deps.js';
+import { HttpError, httpError } from './errors.js';
 import { DEFAULT_LIMITS, TooManyRequests, type Limits } from './limits.js';
 import type { Mail } from './repos/outbox.js';
 import type { Production } from './repos/productions.js';
 import { authRoutes } from './routes/auth.js';
-import { calendarRoutes } from './routes/calendar.js';
 import { devRoutes, resetRoutes } from './routes/dev.js';
 import { webDocumentRoutes } from './routes/documents.js';
 import { notificationRoutes } from './routes/notifications.js';
 import { pageRoutes } from './routes/pages.js';
 import { programRoutes } from './routes/programs.js';
-import { reportRoutes } from './routes/reports.js';
 import { seed } from './seed.js';
 
 export type { Mail };
@@ -44,22 +35,6 @@ export interface ServerOptions {
   limits?: Partial<Limits>;
 }
 
-/** The server as its route plugins see it: request types come from the route schemas. */
-export type App = FastifyInstance<
-  RawServerDefault,
-  RawRequestDefaultExpression,
-  RawReplyDefaultExpression,
-  FastifyBaseLogger,
-  TypeBoxTypeProvider
->;
-
-/** What the route plugins work with. */
-export interface Deps {
-  db: Db;
-  sendMail: (production: string, mail: Omit<Mail, 'created_at'>) => void;
-  limits: Limits;
-}
-
 declare module 'fastify' {
   interface FastifyRequest {
     /** The production named by the Host header; set before any route runs. */
@@ -68,6 +43,20 @@ declare module 'fastify' {
 }
 
 const PRODUCTION_CODE = /^[a-z0-9-]+$/;
+
+// Query values that carry a session token, a password or a code; addresses are logged without them.
+const SECRET_QUERY = /([?&](?:jwt|token|dtoken|password|code|deviceCode)=)[^&#]*/gi;
+const withoutSecrets = (url: string) => url.replace(SECRET_QUERY, '$1[redacted]');
+const SECRET_MEMBERS = ['password', 'token', 'jwt', 'dtoken', 'code', 'deviceCode', 'device_token'];
+
+/** Fastify's logger, to stdout; requests are logged without their headers, secrets are never logged. */
+const loggerOptions = (mode: Mode) => ({
+  level: mode === 'test' ? 'warn' : 'info',
+  redact: { paths: SECRET_MEMBERS.flatMap((name) => [name, `*.${name}`]), censor: '[redacted]' },
+  serializers: {
+    req: (request: FastifyRequest) => ({ method: request.method, url: withoutSecrets(request.url) }),
+  },
+});
 
 export async function buildServer(opts: ServerOptions): Promise<App> {
   const db = openDb(opts.dbPath);
@@ -81,14 +70,18 @@ export async function buildServer(opts: ServerOptions): Promise<App> {
   const deps: Deps = { db, sendMail, limits: { ...DEFAULT_LIMITS, ...opts.limits } };
 
   // JSON bodies are small; uploads have limits of their own.
-  const app = fastify({ logger: false, bodyLimit: 64 * 1024 }).withTypeProvider<TypeBoxTypeProvider>();
+  const app = fastify({ logger: loggerOptions(opts.mode), bodyLimit: 64 * 1024 }).withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onClose', async () => db.close());
 
   // Every refusal and failure has one shape; what went wrong inside the server is not told.
-  app.setErrorHandler((error: FastifyError, _request, reply) => {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof TooManyRequests) reply.header('retry-after', error.retryAfterSeconds);
     const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
-    return reply.code(status).send({ error: status >= 500 ? 'Server error' : error.message });
+    if (status >= 500) {
+      request.log.error({ err: error, req: request }, 'request failed');
+      return reply.code(status).send({ error: 'Server error' });
+    }
+    return reply.code(status).send({ error: error.message, ...(error instanceof HttpError ? error.details : {}) });
   });
   app.setNotFoundHandler(async () => {
     throw httpError(404, 'Not found');
@@ -125,14 +118,6 @@ export async function buildServer(opts: ServerOptions): Promise<App> {
       await api.register(authRoutes, deps);
       await api.register(notificationRoutes, deps);
       await api.register(programRoutes, deps);
-      await api.register(
-        memberScope(db, (scope) => calendarRoutes(scope, deps)),
-        { prefix: '/:programKey' },
-      );
-      await api.register(
-        memberScope(db, (scope) => reportRoutes(scope, deps)),
-        { prefix: '/:programKey' },
-      );
     },
     { prefix: '/api/v1' },
   );

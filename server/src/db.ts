@@ -31,7 +31,7 @@ const GROUPS = {
  * Raised when a table of an existing group changes; a database file of another layout is emptied and seeded afresh
  * (the demo data is generated, nothing in it is kept).
  */
-const LAYOUT = 2;
+const LAYOUT = 3;
 
 type Repos = { [Name in keyof typeof GROUPS]: ReturnType<(typeof GROUPS)[Name]['open']> };
 

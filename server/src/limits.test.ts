@@ -54,7 +54,7 @@ describe('password guessing is refused', () => {
     },
     {
       case: 'trying many accounts from one address',
-      limits: { signInPerAddress: 3 },
+      limits: { failuresPerAddress: 3 },
       tries: ['a@demo.test', 'b@demo.test', 'c@demo.test', ADMIN].map((email) => ({ email, password: 'x' })),
     },
   ])('$case: 429 after the limit', async ({ limits, tries }) => {
@@ -79,6 +79,72 @@ describe('password guessing is refused', () => {
       await server.login(CREW, { password: 'x' });
       expectTooMany(await server.login(CREW));
       await expect.poll(async () => (await server.login(CREW)).status, { timeout: 2000 }).toBe(200);
+    });
+  });
+});
+
+describe('a crew signs in from one address', () => {
+  it('lets 150 right sign-ins from one address through within a minute', async () => {
+    await withServer({}, async (server) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      try {
+        const replies = await Promise.all(Array.from({ length: 150 }, () => server.login(ADMIN)));
+        expect(replies.filter((r) => r.status !== 200)).toEqual([]);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+  });
+
+  it('still counts the wrong passwords between right sign-ins', async () => {
+    await withServer({ failuresPerAddress: 3 }, async (server) => {
+      const statuses: number[] = [];
+      for (const email of ['a@demo.test', ADMIN, 'b@demo.test', ADMIN, 'c@demo.test', ADMIN]) {
+        statuses.push((await server.login(email, email === ADMIN ? {} : { password: 'x' })).status);
+      }
+      expect(statuses).toEqual([401, 200, 401, 200, 401, 429]);
+    });
+  });
+});
+
+describe('forgotten-password mails are limited', () => {
+  const READER = 'reports@demo.test';
+  const forgot = (server: Server, email: string) => server.call('POST', '/users/forgot', { form: { email } });
+  const mailsTo = async (server: Server) =>
+    ((await server.call('GET', '/dev/outbox')).body as { to: string; subject: string }[])
+      .filter((m) => m.subject.includes('forgotten password'))
+      .map((m) => m.to);
+
+  it.each([
+    {
+      case: 'one account asked for again and again',
+      limits: { forgotPerAccount: 2 },
+      emails: [CREW, ' Crew@demo.test', CREW, CREW, ADMIN],
+      statuses: [200, 200, 200, 200, 200],
+      mailed: [CREW, CREW, ADMIN],
+    },
+    {
+      case: 'many accounts from one address',
+      limits: { forgotPerAddress: 3 },
+      emails: [CREW, 'nobody@demo.test', ADMIN, READER],
+      statuses: [200, 200, 200, 429],
+      mailed: [CREW, ADMIN],
+    },
+  ])('$case', async ({ limits, emails, statuses, mailed }) => {
+    await withServer(limits, async (server) => {
+      const replies: Reply[] = [];
+      for (const email of emails) replies.push(await forgot(server, email));
+      expect(replies.map((r) => r.status)).toEqual(statuses);
+      expect(await mailsTo(server)).toEqual(mailed);
+    });
+  });
+
+  it('answers an account beyond its mails as it answers an unknown address', async () => {
+    await withServer({ forgotPerAccount: 1 }, async (server) => {
+      await forgot(server, CREW);
+      const limited = await forgot(server, CREW);
+      const unknown = await forgot(server, 'nobody@demo.test');
+      expect(limited.text.replace(CREW, '')).toBe(unknown.text.replace('nobody@demo.test', ''));
     });
   });
 });

@@ -1,5 +1,4 @@
-import type { FastifyRequest } from 'fastify';
-import type { App } from './app.js';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from './errors.js';
 
 const MINUTE = 60_000;
@@ -8,12 +7,16 @@ const MIB = 1024 * 1024;
 
 /** How much the server takes from one caller; the defaults suit the demo, tests choose their own. */
 export interface Limits {
-  /** Sign-in, code and resend requests from one address within the lockout window. */
-  signInPerAddress: number;
+  /** Wrong passwords and wrong device codes from one address within the lockout window; right ones are not counted. */
+  failuresPerAddress: number;
   /** Wrong passwords, and wrong device codes, of one account within the lockout window. */
   failuresPerAccount: number;
   /** Device codes mailed again to one account within the lockout window. */
   resendsPerAccount: number;
+  /** Forgotten-password mails to one account within the lockout window; beyond it the form answers the same and mails nothing. */
+  forgotPerAccount: number;
+  /** Forgotten-password requests from one address within the lockout window. */
+  forgotPerAddress: number;
   /** Once a limit is reached, the requests it counts are refused until the window that began with the first ends. */
   lockoutMs: number;
   /** A session unused this long ends. */
@@ -27,9 +30,12 @@ export interface Limits {
 }
 
 export const DEFAULT_LIMITS: Limits = {
-  signInPerAddress: 60,
+  // A whole crew signs in on a set's one network: enough for many typing slips, too few for guessing.
+  failuresPerAddress: 100,
   failuresPerAccount: 10,
   resendsPerAccount: 5,
+  forgotPerAccount: 3,
+  forgotPerAddress: 10,
   lockoutMs: 15 * MINUTE,
   sessionIdleMs: 30 * DAY,
   sessionMaxMs: 90 * DAY,
@@ -46,10 +52,21 @@ export class TooManyRequests extends HttpError {
 
 /**
  * A counter of requests by a key, within the lockout window. `check` refuses once the limit is reached, `count` adds
- * one; a route counts what it must (every request, or failures only).
+ * one; a route counts what it must (every request, or failures only). `allows` counts without refusing, for a route
+ * that must answer the same either way.
  */
-export function limiter(app: App, max: number, windowMs: number, key: (request: FastifyRequest) => string) {
+export function limiter(
+  app: Pick<FastifyInstance, 'createRateLimit'>,
+  max: number,
+  windowMs: number,
+  key: (request: FastifyRequest) => string,
+) {
   const limit = app.createRateLimit({ max, timeWindow: windowMs, keyGenerator: key });
+  /** Counts the request; when it is one too many, the seconds until the window ends. */
+  const counted = async (request: FastifyRequest) => {
+    const status = await limit(request);
+    return !status.isAllowed && status.isExceeded ? status.ttlInSeconds : undefined;
+  };
   return {
     /** Refuses the request once the limit is reached, counting nothing. */
     async check(request: FastifyRequest) {
@@ -58,8 +75,10 @@ export function limiter(app: App, max: number, windowMs: number, key: (request: 
     },
     /** Counts the request, refusing it when it is one too many. */
     async count(request: FastifyRequest) {
-      const status = await limit(request);
-      if (!status.isAllowed && status.isExceeded) throw new TooManyRequests(status.ttlInSeconds);
+      const retryAfterSeconds = await counted(request);
+      if (retryAfterSeconds !== undefined) throw new TooManyRequests(retryAfterSeconds);
     },
+    /** Counts the request; false when it is one too many. */
+    allows: async (request: FastifyRequest) => (await counted(request)) === undefined,
   };
 }

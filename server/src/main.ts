@@ -24,8 +24,8 @@ const app = await buildServer({
   mode,
   serviceDomain,
   appOrigins,
-  // The browser tests sign in hundreds of times from one address within minutes.
-  limits: mode === 'test' ? { signInPerAddress: 100_000, failuresPerAccount: 1_000, resendsPerAccount: 1_000 } : undefined,
+  // The browser tests try wrong passwords and codes, and ask for codes, many times from one address within minutes.
+  limits: mode === 'test' ? { failuresPerAddress: 100_000, failuresPerAccount: 1_000, resendsPerAccount: 1_000 } : undefined,
   // The demo has no mail server: this line is how its users read their codes.
   onMail:
     mode === 'production'

@@ -4,6 +4,7 @@ import { isoDay, type DayTeam, type Role, type ScheduleItem, type Sequence } fro
 import { hashPassword } from './passwords.js';
 import { seedAlerts } from './seeds/alerts.js';
 import { seedCalendar } from './seeds/calendar.js';
+import type { SeedContext } from './seeds/context.js';
 import { seedReports } from './seeds/reports.js';
 import { seedShots } from './seeds/shots.js';
 
@@ -270,20 +271,6 @@ function planDays(teams: string[], story: SeedStory, today: Date, nextId: (kind:
     });
   }
   return { sequences, days };
-}
-
-/** What a feature's seed builds on: the production, its programs and their members, the planned days. */
-export interface SeedContext {
-  db: Db;
-  production: string;
-  /** The day of seeding. */
-  today: Date;
-  /** Program key → the program's id. */
-  programIds: Map<string, number>;
-  /** Program key → the ids of its members. */
-  members: Map<string, string[]>;
-  /** Program key → its planned sequences, in shooting order. */
-  sequences: Map<string, Sequence[]>;
 }
 
 /** A feature's seed data, one line each; they run in this order, in the seed's transaction. */

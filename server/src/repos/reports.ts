@@ -170,7 +170,8 @@ CREATE TABLE IF NOT EXISTS report_versions (
   date TEXT NOT NULL,
   content TEXT NOT NULL,
   created_by TEXT NOT NULL REFERENCES users (id),
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  copy_of TEXT               -- updated_at of the working copy it was made from; none when not known
 );
 CREATE TABLE IF NOT EXISTS report_people (
   program_id INTEGER NOT NULL REFERENCES programs (id),
@@ -204,8 +205,11 @@ CREATE TABLE IF NOT EXISTS report_recipients (
       ),
       days: sql.prepare<[number], { date: string; team: string }>('SELECT date, team FROM reports WHERE program_id = ? ORDER BY date'),
       insertVersion: sql.prepare(
-        `INSERT INTO report_versions (id, program_id, team, date, content, created_by, created_at)
-         VALUES (@id, @programId, @team, @date, @content, @createdBy, @createdAt)`,
+        `INSERT INTO report_versions (id, program_id, team, date, content, created_by, created_at, copy_of)
+         VALUES (@id, @programId, @team, @date, @content, @createdBy, @createdAt, @copyOf)`,
+      ),
+      versionOf: sql.prepare<[number, string, string, string], { id: string }>(
+        'SELECT id FROM report_versions WHERE program_id = ? AND team = ? AND date = ? AND copy_of = ?',
       ),
       versions: sql.prepare<[number, string, string], VersionRow>(
         `SELECT ${VERSION_COLUMNS} WHERE v.program_id = ? AND v.team = ? AND v.date = ? ORDER BY v.created_at DESC, v.rowid DESC`,
@@ -246,10 +250,13 @@ CREATE TABLE IF NOT EXISTS report_recipients (
 
       insertVersion(
         programId: number,
-        v: { id: string; team: string; date: string; content: ReportContent; createdBy: string; createdAt: string },
+        v: { id: string; team: string; date: string; content: ReportContent; createdBy: string; createdAt: string; copyOf: string | null },
       ) {
         q.insertVersion.run({ ...v, programId, content: JSON.stringify(v.content) });
       },
+
+      /** The id of the version made from the working copy of that updated_at, if one was. */
+      findVersionOf: (programId: number, team: string, date: string, copyOf: string) => q.versionOf.get(programId, team, date, copyOf)?.id,
 
       /** The day's saved versions, newest first. */
       listVersions: (programId: number, team: string, date: string) => q.versions.all(programId, team, date).map(toVersion),

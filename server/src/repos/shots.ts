@@ -173,9 +173,9 @@ CREATE TABLE IF NOT EXISTS upload_keys (
       delete: (programId: number, id: string) => q.delete.run(programId, id).changes,
 
       /** The reply to the user's upload of that key in the program, if one was stored. */
-      findUploadReply(programId: number, userId: string, key: string) {
+      findUploadReply<Reply>(programId: number, userId: string, key: string) {
         const row = q.uploadReply.get(programId, userId, key);
-        return row && fromJson<unknown>(row.reply);
+        return row && fromJson<Reply>(row.reply);
       },
       rememberUpload(programId: number, userId: string, key: string, reply: unknown) {
         const createdAt = new Date().toISOString();

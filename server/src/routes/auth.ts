@@ -1,12 +1,12 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import type { App, Deps } from '../app.js';
+import type { App, Deps } from '../deps.js';
 import { httpError } from '../errors.js';
 import { limiter } from '../limits.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
 import type { User } from '../repos/users.js';
-import { nullable } from '../schemas.js';
+import { nullable, replies, SUCCESS } from '../schemas.js';
 
 const CODE_LIFETIME_MS = 15 * 60 * 1000;
 const CODE_TRIES = 5;
@@ -22,14 +22,21 @@ const loginSchema = {
     device_type: Type.Optional(nullable('string', { maxLength: 20 })),
     isCodeAlreadyAsked: Type.Optional(nullable('boolean')),
   }),
+  // doubleauth: the device must be confirmed with a mailed code before the token serves.
+  response: replies(Type.Object({ token: Type.String(), doubleauth: Type.Boolean() })),
 };
 
-const confirmSchema = { body: Type.Object({ deviceCode: Type.String({ maxLength: 20 }) }) };
+const confirmSchema = {
+  body: Type.Object({ deviceCode: Type.String({ maxLength: 20 }) }),
+  // A wrong or spent code is told in error_msg, with status 200.
+  response: replies(Type.Object({ success: Type.Boolean(), error_msg: Type.Optional(Type.String()) })),
+};
+const successSchema = { response: replies(SUCCESS) };
 
 export async function authRoutes(app: App, { db, sendMail, limits }: Deps) {
-  const { signInPerAddress, failuresPerAccount, resendsPerAccount, lockoutMs } = limits;
-  // Logins, codes and resends from one address count together; each account's failures and resends apart.
-  const perAddress = limiter(app, signInPerAddress, lockoutMs, (request) => `address:${request.ip}`);
+  const { failuresPerAddress, failuresPerAccount, resendsPerAccount, lockoutMs } = limits;
+  // Wrong passwords and codes from one address count together, each account's apart; right ones count nowhere.
+  const wrongFromAddress = limiter(app, failuresPerAddress, lockoutMs, (request) => `address:${request.ip}`);
   const accountKey = (request: FastifyRequest) => {
     const email = (request.body as { email: string }).email.trim().toLowerCase();
     return `${request.production.code}:${email}`;
@@ -53,12 +60,13 @@ export async function authRoutes(app: App, { db, sendMail, limits }: Deps) {
   }
 
   app.post('/login', { config: { access: 'public' }, schema: loginSchema }, async (request) => {
-    await perAddress.count(request);
+    await wrongFromAddress.check(request);
     await wrongPasswords.check(request);
     const body = request.body;
     const found = db.users.findByEmail(request.production.code, body.email.trim());
     const passwordOk = await verifyPassword(body.password, found?.passwordHash ?? decoyHash);
     if (!found || !passwordOk) {
+      await wrongFromAddress.count(request);
       await wrongPasswords.count(request);
       throw httpError(401, 'Invalid email or password');
     }
@@ -80,7 +88,7 @@ export async function authRoutes(app: App, { db, sendMail, limits }: Deps) {
   });
 
   app.post('/users/confirmdevice', { config: { access: 'pending' }, schema: confirmSchema }, async (request) => {
-    await perAddress.count(request);
+    await wrongFromAddress.check(request);
     await wrongCodes.check(request);
     const sessionId = request.session.id;
     const pending = db.sessions.findDeviceCode(sessionId);
@@ -91,19 +99,19 @@ export async function authRoutes(app: App, { db, sendMail, limits }: Deps) {
       return { success: true };
     }
     db.sessions.spendTry(sessionId);
+    await wrongFromAddress.count(request);
     await wrongCodes.count(request);
     return { success: false, error_msg: pending.triesLeft > 1 ? 'Invalid code' : TRIES_SPENT };
   });
 
-  app.post('/users/resendconfirmdevice', { config: { access: 'pending' } }, async (request) => {
-    await perAddress.count(request);
+  app.post('/users/resendconfirmdevice', { config: { access: 'pending' }, schema: successSchema }, async (request) => {
     await resends.count(request);
     mailDeviceCode(request.session.id, request.session.user);
     return { success: true };
   });
 
   // The app also sends dtoken and token in the query; the bearer session is the one that ends.
-  app.get('/logout', { config: { access: 'pending' } }, async (request) => {
+  app.get('/logout', { config: { access: 'pending' }, schema: successSchema }, async (request) => {
     db.sessions.delete(request.session.id);
     return { success: true };
   });

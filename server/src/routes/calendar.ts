@@ -1,24 +1,65 @@
 import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { hasRight } from '../access.js';
-import type { App, Deps } from '../app.js';
+import type { App, Deps } from '../deps.js';
 import { httpError } from '../errors.js';
 import type { Program } from '../repos/programs.js';
 import type { UnavailabilityKind } from '../repos/calendar.js';
 import { isoDay, type Sequence } from '../repos/schedule.js';
 import { defaultDay, fullDate } from '../days.js';
-import { DAY } from '../schemas.js';
-import { sequenceRecord } from './sequences.js';
+import { DAY, open, replies } from '../schemas.js';
+import { sequenceRecord, sequenceReply } from './sequences.js';
 
-const calendarSchema = { querystring: Type.Object({ date: Type.Optional(DAY) }) };
+const calendarSchema = {
+  querystring: Type.Object({ date: Type.Optional(DAY) }),
+  response: replies(
+    Type.Object({
+      title: Type.String(),
+      date: Type.String(),
+      date_format_full_locale: Type.String(),
+      yesterday: Type.Optional(Type.String()),
+      tomorrow: Type.Optional(Type.String()),
+      teams: Type.Array(
+        open({
+          _id: Type.String(),
+          name: Type.String(),
+          // A sequence's link takes id; its placed products are articles.
+          seqs: Type.Array(open({ ...sequenceReply.properties, id: Type.String(), articles: Type.Array(Type.String()) })),
+          callsheet: Type.Optional(open({ _id: Type.String(), key: Type.String() })),
+        }),
+      ),
+      role: Type.Optional(open({ _id: Type.String(), actor: Type.String(), fname: Type.String(), lname: Type.String() })),
+      user: open({ _id: Type.String() }),
+      calendar_colors: Type.Record(Type.String(), Type.String()),
+    }),
+  ),
+};
 
 const ID = Type.String({ pattern: '^[A-Za-z0-9._-]+$', maxLength: 100 });
 // The month view asks for the days on screen, as ISO dates or date-times; only their day is read.
 const RANGE_BOUND = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}', maxLength: 40 });
 const range = Type.Object({ start: RANGE_BOUND, end: RANGE_BOUND });
 // The month view cannot send headers: its feeds carry the token in their address.
-const roleFeed = { config: { jwtQuery: true }, schema: { params: Type.Object({ roleId: ID }), querystring: range } };
-const actorFeed = { config: { jwtQuery: true }, schema: { params: Type.Object({ actorId: ID }), querystring: range } };
+const feedReply = replies(
+  Type.Array(
+    open({
+      id: Type.String(),
+      title: Type.String(),
+      start: Type.String(),
+      end: Type.Optional(Type.String()),
+      allDay: Type.Boolean(),
+      color: Type.String(),
+    }),
+  ),
+);
+const roleFeed = {
+  config: { jwtQuery: true },
+  schema: { params: Type.Object({ roleId: ID }), querystring: range, response: feedReply },
+};
+const actorFeed = {
+  config: { jwtQuery: true },
+  schema: { params: Type.Object({ actorId: ID }), querystring: range, response: feedReply },
+};
 
 /** The legend's colours and the feeds' events' colours. */
 const CALENDAR_COLORS = {

@@ -1,13 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import multipart from '@fastify/multipart';
-import { Type } from '@fastify/type-provider-typebox';
 import { Check } from 'typebox/value';
 import { hasRight, requireRight } from '../access.js';
-import type { App, Deps } from '../app.js';
+import type { App, Deps } from '../deps.js';
 import { httpError } from '../errors.js';
 import type { Shot } from '../repos/shots.js';
-import { DAY } from '../schemas.js';
-import { sequenceRecord } from './sequences.js';
+import { Type, type Static } from '@fastify/type-provider-typebox';
+import { DAY, open, PERSON, rawReplies, replies } from '../schemas.js';
+import { sequenceRecord, sequenceReply } from './sequences.js';
 
 const JPEG_MAGIC = Buffer.from([0xff, 0xd8, 0xff]);
 const MAX_TAGS = 50;
@@ -26,6 +26,27 @@ const uploadFormSchema = Type.Object({
 });
 const AUTOCOMPLETE_SIZE = 20;
 
+const ROLE = open({ _id: Type.String(), fname: Type.String(), lname: Type.String() });
+/** A continuity shot as the app reads it. */
+const shotReply = open({
+  _id: Type.String(),
+  imagekey: Type.String(),
+  department: Type.String(),
+  team: Type.String(),
+  date: Type.String(),
+  sequence: Type.Optional(sequenceReply),
+  cday: Type.String(),
+  decor: Type.String(),
+  roles: Type.Array(ROLE),
+  tags: Type.Array(Type.String()),
+  created_by: Type.String(),
+  created_at: Type.String(),
+  updated_by: PERSON,
+  updated_at: Type.String(),
+  updated: Type.Number(),
+});
+const shotsReply = Type.Object({ results: Type.Array(shotReply) });
+
 const listSchema = {
   querystring: Type.Object({
     sortby: Type.Enum(['updated', 'continuitydsc'], { default: 'updated' }),
@@ -35,10 +56,12 @@ const listSchema = {
     skip: Type.Integer({ minimum: 0, default: 0 }),
     limit: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),
   }),
+  response: replies(Type.Object({ results: Type.Array(shotReply), total: Type.Number() })),
 };
 
 const uploadSchema = {
   querystring: Type.Object({ sequence: Type.String(), department: Type.String(), date: DAY }),
+  response: replies(shotsReply),
 };
 
 const autocompleteSchema = {
@@ -47,10 +70,11 @@ const autocompleteSchema = {
     field: Type.Optional(Type.Enum(['tags'])),
     department: Type.Optional(Type.String()),
   }),
+  response: replies(Type.Object({ results: Type.Array(Type.Object({ name: Type.String() })) })),
 };
 
-const shotSchema = { params: Type.Object({ id: Type.String() }) };
-const imageSchema = { params: Type.Object({ id: Type.String(), imagekey: Type.String() }) };
+const shotSchema = { params: Type.Object({ id: Type.String() }), response: replies(Type.Object({ results: shotReply })) };
+const imageSchema = { params: Type.Object({ id: Type.String(), imagekey: Type.String() }), response: rawReplies };
 
 /** The type the image's bytes show; anything else is served as plain bytes, never as a page. */
 function imageType(bytes: Buffer) {
@@ -122,12 +146,13 @@ export async function continuityRoutes(app: App, { db, limits }: Deps) {
   const fileSize = Math.min(10 * 1024 * 1024, uploadBytes);
   await app.register(multipart, { limits: { fileSize, files: 20, fields: 20, fieldSize: FIELD_BYTES } });
 
-  // Bytes each user uploaded in the minute under way.
+  // Bytes each user uploaded in the minute under way; the meters of minutes gone are dropped.
   const uploaded = new Map<string, { since: number; bytes: number }>();
   function uploadedThisMinute(userId: string) {
     const now = Date.now();
+    for (const [id, old] of uploaded) if (now - old.since >= 60_000) uploaded.delete(id);
     const meter = uploaded.get(userId);
-    if (meter && now - meter.since < 60_000) return meter;
+    if (meter) return meter;
     const fresh = { since: now, bytes: 0 };
     uploaded.set(userId, fresh);
     return fresh;
@@ -204,7 +229,8 @@ export async function continuityRoutes(app: App, { db, limits }: Deps) {
     // A repeated upload (its first reply lost on the way) creates nothing and gets the first reply; the check and
     // the insert are one transaction, so two copies arriving side by side store one upload.
     return db.transaction(() => {
-      const first = uploadKey === undefined ? undefined : db.shots.findUploadReply(program.id, userId, uploadKey);
+      const first =
+        uploadKey === undefined ? undefined : db.shots.findUploadReply<Static<typeof shotsReply>>(program.id, userId, uploadKey);
       if (first !== undefined) return first;
       photos.forEach((image, i) =>
         db.shots.insert(program.id, {

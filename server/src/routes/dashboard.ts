@@ -1,12 +1,44 @@
 import { Type } from '@fastify/type-provider-typebox';
 import { requireRight } from '../access.js';
-import type { App, Deps } from '../app.js';
+import type { App, Deps } from '../deps.js';
 import { clockTime, isoDay, type DayTeam, type Decor, type ScheduleItem, type Sequence } from '../repos/schedule.js';
 import { defaultDay, fullDate } from '../days.js';
-import { DAY } from '../schemas.js';
+import { DAY, open, replies } from '../schemas.js';
 import { duration, sequenceRecord } from './sequences.js';
 
-const dashboardSchema = { querystring: Type.Object({ date: Type.Optional(DAY) }) };
+const teamReply = open({
+  _id: Type.String(),
+  name: Type.String(),
+  total_expected: Type.Number(),
+  total_expected_format: Type.String(),
+  planned_start_time: Type.String(),
+  planned_end_time: Type.String(),
+  lunches: Type.Array(open({ _id: Type.String(), pst_format: Type.String() })),
+  decors: Type.Array(
+    open({ _id: Type.String(), name: Type.String(), address: Type.String(), cpt: Type.String(), category_str: Type.String() }),
+  ),
+  callsheet: Type.Optional(open({ _id: Type.String(), key: Type.String() })),
+  // The sequence under way, and the day's plan: sequences and the items between them (lunch, moves).
+  cseq: Type.Optional(open({ _id: Type.String() })),
+  eod: Type.Boolean(),
+  seqs: Type.Array(open({ _id: Type.String() })),
+});
+
+const dashboardSchema = {
+  querystring: Type.Object({ date: Type.Optional(DAY) }),
+  response: replies(
+    Type.Object({
+      date: Type.String(),
+      date_format_full_locale: Type.String(),
+      prev_day: Type.Optional(Type.String()),
+      next_day: Type.Optional(Type.String()),
+      now: Type.Optional(Type.String()),
+      next_reload_ms: Type.Optional(Type.Number()),
+      teams: Type.Array(teamReply),
+      user: open({ _id: Type.String() }),
+    }),
+  ),
+};
 
 const itemRecord = (item: ScheduleItem) => ({ _id: item.id, type: item.type, pst_format: item.pst, notes: item.notes });
 

@@ -1,10 +1,31 @@
 import { Type } from '@fastify/type-provider-typebox';
-import type { App, Deps } from '../app.js';
+import type { App, Deps } from '../deps.js';
 import { httpError } from '../errors.js';
+import { open, replies } from '../schemas.js';
 import { seed } from '../seed.js';
-import { notificationRecord } from './notifications.js';
+import { notificationRecord, notificationReply } from './notifications.js';
 
 const emailSchema = Type.Object({ email: Type.String() });
+
+const outboxSchema = {
+  response: replies(
+    Type.Array(
+      open({
+        to: Type.String(),
+        subject: Type.String(),
+        text: Type.String(),
+        code: Type.Optional(Type.String()),
+        created_at: Type.String(),
+      }),
+    ),
+  ),
+};
+const revokeSchema = { body: emailSchema, response: replies(Type.Object({ revoked: Type.Number() })) };
+const pushEndpointsSchema = {
+  querystring: emailSchema,
+  response: replies(Type.Array(Type.Object({ device_token: Type.String(), device_type: Type.String() }))),
+};
+const resetSchema = { response: replies(Type.Object({ reset: Type.Boolean() })) };
 
 const newAlertSchema = {
   body: Type.Object({
@@ -16,14 +37,15 @@ const newAlertSchema = {
     // A path on the production's site, or an address elsewhere.
     link: Type.Optional(Type.String({ pattern: '^(/(?!/)|https?://)' })),
   }),
+  response: replies(notificationReply),
 };
 
 /** Test and demo helpers; never registered in production mode. */
 export async function devRoutes(app: App, { db }: Deps) {
-  app.get('/dev/outbox', async (request) => db.outbox.list(request.production.code));
+  app.get('/dev/outbox', { schema: outboxSchema }, async (request) => db.outbox.list(request.production.code));
 
   // Lets browser tests end a session on the server side.
-  app.post('/dev/sessions/revoke', { schema: { body: emailSchema } }, async (request) => {
+  app.post('/dev/sessions/revoke', { schema: revokeSchema }, async (request) => {
     const found = db.users.findByEmail(request.production.code, request.body.email.trim());
     return { revoked: found ? db.sessions.deleteOfUser(found.user.id) : 0 };
   });
@@ -53,7 +75,7 @@ export async function devRoutes(app: App, { db }: Deps) {
   });
 
   // Lets browser tests see that the app handed its push token to the server.
-  app.get('/dev/pushendpoints', { schema: { querystring: emailSchema } }, async (request) => {
+  app.get('/dev/pushendpoints', { schema: pushEndpointsSchema }, async (request) => {
     const found = db.users.findByEmail(request.production.code, request.query.email.trim());
     if (!found) throw httpError(404, 'Unknown user');
     return db.notifications.listPushEndpoints(found.user.id);
@@ -62,7 +84,7 @@ export async function devRoutes(app: App, { db }: Deps) {
 
 /** Lets each browser test start from the seeded data, whatever the tests before it wrote; test mode only. */
 export async function resetRoutes(app: App, { db }: Deps) {
-  app.post('/dev/reset', async () => {
+  app.post('/dev/reset', { schema: resetSchema }, async () => {
     db.empty();
     await seed(db);
     return { reset: true };

@@ -1,26 +1,28 @@
 import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { App } from '../app.js';
+import type { App } from '../deps.js';
 import { httpError } from '../errors.js';
 import { textPdf } from '../pdf.js';
 import { programName } from '../repos/programs.js';
+import { rawReplies } from '../schemas.js';
 
 const NAME = Type.String({ pattern: '^[A-Za-z0-9._-]+$', maxLength: 100 });
 const TEXT = Type.String({ maxLength: 200 });
 
 const callSheet = {
   config: { jwtQuery: true },
-  schema: { params: Type.Object({ id: NAME, key: NAME }) },
+  schema: { params: Type.Object({ id: NAME, key: NAME }), response: rawReplies },
 };
 const sides = {
   config: { jwtQuery: true },
-  schema: { querystring: Type.Object({ date: TEXT, team: TEXT, uid: Type.Optional(TEXT) }) },
+  schema: { querystring: Type.Object({ date: TEXT, team: TEXT, uid: Type.Optional(TEXT) }), response: rawReplies },
 };
 const roleSides = {
   config: { jwtQuery: true },
   schema: {
     params: Type.Object({ roleId: NAME }),
     querystring: Type.Object({ date: TEXT, rolename: Type.Optional(TEXT), uid: Type.Optional(TEXT) }),
+    response: rawReplies,
   },
 };
 
@@ -46,7 +48,7 @@ function sendCallSheet(request: FastifyRequest<{ Params: { id: string; key: stri
 
 /** Downloads the app opens from the dashboard, at web addresses of the program. */
 export async function webDocumentRoutes(app: App) {
-  app.get('/download/docs/dayteams/:id/:key', callSheet, sendCallSheet);
+  app.get('/download/docs/dayteams/:id/:key', callSheet, async (request, reply) => sendCallSheet(request, reply));
 
   app.get('/download/jaj/pdf', sides, async (request, reply) => {
     const { date, team, uid } = request.query;
@@ -57,7 +59,7 @@ export async function webDocumentRoutes(app: App) {
 
 /** Downloads the app opens from the calendar, under /api/v1/:programKey. */
 export async function documentRoutes(app: App) {
-  app.get('/downloads/docs/dayteams/:id/:key', callSheet, sendCallSheet);
+  app.get('/downloads/docs/dayteams/:id/:key', callSheet, async (request, reply) => sendCallSheet(request, reply));
 
   app.get('/downloads/jaj/roles/:roleId', roleSides, async (request, reply) => {
     const { roleId } = request.params;

@@ -1,9 +1,9 @@
 import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import type { App, Deps } from '../app.js';
+import type { App, Deps } from '../deps.js';
 import { httpError } from '../errors.js';
 import type { Notification } from '../repos/notifications.js';
-import { nullable } from '../schemas.js';
+import { nullable, open, replies, SUCCESS } from '../schemas.js';
 
 const DATE_FORMAT = new Intl.DateTimeFormat('fr-FR', {
   day: '2-digit',
@@ -30,12 +30,26 @@ export function notificationRecord(request: FastifyRequest, n: Notification) {
   };
 }
 
+/** An alert as the app reads it. */
+export const notificationReply = open({
+  _id: Type.String(),
+  cat: Type.String(),
+  title: Type.String(),
+  msg: Type.String(),
+  date_format: Type.String(),
+  program: open({ name: Type.String() }),
+  author: Type.String(),
+  link: Type.Optional(Type.String()),
+});
+const listReply = replies(Type.Object({ notifications: Type.Array(notificationReply) }));
+
 const deleteAllSchema = {
   // The app may send no body, a null one, or a category that is null.
   body: Type.Unsafe<{ cat?: string | null } | null | undefined>({
     type: ['object', 'null'],
     properties: { cat: nullable('string') },
   }),
+  response: replies(SUCCESS),
 };
 
 const endpointSchema = {
@@ -43,14 +57,15 @@ const endpointSchema = {
     device_token: Type.String({ minLength: 1, maxLength: 4096 }),
     device_type: Type.Enum(['IOS', 'ANDROID']),
   }),
+  response: replies(SUCCESS),
 };
 
-const idSchema = { params: Type.Object({ id: Type.String() }) };
+const idSchema = { params: Type.Object({ id: Type.String() }), response: listReply };
 
 export async function notificationRoutes(app: App, { db }: Deps) {
   const list = (request: FastifyRequest) => db.notifications.list(request.session.user.id).map((n) => notificationRecord(request, n));
 
-  app.get('/notifications', async (request) => ({ notifications: list(request) }));
+  app.get('/notifications', { schema: { response: listReply } }, async (request) => ({ notifications: list(request) }));
 
   // A static path, so it is matched before /notifications/:id.
   app.delete('/notifications/all', { schema: deleteAllSchema }, async (request) => {

@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto';
 import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { App, Deps } from '../app.js';
+import type { App, Deps } from '../deps.js';
+import { limiter } from '../limits.js';
+import { rawReplies } from '../schemas.js';
 import { programName } from '../repos/programs.js';
 
 const escapeHtml = (text: string) =>
@@ -53,7 +55,22 @@ const FORM = `<form method="post" action="/users/forgot">
 <button type="submit">Send me a reset mail</button>
 </form>`;
 
-export async function pageRoutes(app: App, { db, sendMail }: Deps) {
+/** The address typed in the forgotten-password form; a post without the page's field reads as none. */
+function forgotEmail(request: FastifyRequest) {
+  const field = (request.body as { email?: unknown } | undefined)?.email;
+  return typeof field === 'string' ? field.trim() : '';
+}
+
+export async function pageRoutes(app: App, { db, sendMail, limits }: Deps) {
+  const { forgotPerAccount, forgotPerAddress, lockoutMs } = limits;
+  const forgotFromAddress = limiter(app, forgotPerAddress, lockoutMs, (request) => `forgot-address:${request.ip}`);
+  const forgotOfAccount = limiter(
+    app,
+    forgotPerAccount,
+    lockoutMs,
+    (request) => `forgot:${request.production.code}:${forgotEmail(request).toLowerCase()}`,
+  );
+
   // Browsers post this page's form url-encoded.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
@@ -62,14 +79,20 @@ export async function pageRoutes(app: App, { db, sendMail }: Deps) {
   const forgotPage = (request: FastifyRequest, content: string) =>
     page('Forgotten password', `<p>${escapeHtml(request.production.name)}</p>\n${content}`);
 
-  app.get('/users/forgot', async (request, reply) => sendPage(reply, forgotPage(request, FORM)));
+  const pageSchema = { response: rawReplies };
 
-  // A post without the page's field answers as for an unknown address.
-  app.post('/users/forgot', async (request, reply) => {
-    const field = (request.body as { email?: unknown } | undefined)?.email;
-    const email = typeof field === 'string' ? field.trim() : '';
+  app.get('/users/forgot', { schema: pageSchema }, async (request, reply) => sendPage(reply, forgotPage(request, FORM)));
+
+  app.post('/users/forgot', { schema: pageSchema }, async (request, reply) => {
+    // Counted whatever the address typed, so the refusal does not tell which accounts exist.
+    if (!(await forgotFromAddress.allows(request))) {
+      const refusal = '<p role="alert">Too many requests from this network: try again in a few minutes.</p>';
+      return sendPage(reply.code(429), forgotPage(request, refusal));
+    }
+    const email = forgotEmail(request);
     const found = db.users.findByEmail(request.production.code, email);
-    if (found) {
+    // Beyond its few mails an account gets the same answer and no mail.
+    if (found && (await forgotOfAccount.allows(request))) {
       sendMail(request.production.code, {
         to: found.user.email,
         subject: 'Vesmora — forgotten password',
@@ -92,7 +115,7 @@ export async function pageRoutes(app: App, { db, sendMail }: Deps) {
     return page(title, `<p>${who}</p>\n<p>Page: <code>${escapeHtml(path)}</code></p>`);
   }
 
-  const webPageSchema = { querystring: Type.Object({ jwt: Type.Optional(Type.String()) }) };
+  const webPageSchema = { querystring: Type.Object({ jwt: Type.Optional(Type.String()) }), response: rawReplies };
 
   app.get('/', { schema: webPageSchema }, async (request, reply) =>
     sendPage(reply, webPage(request, `Vesmora — ${request.production.name}`)),

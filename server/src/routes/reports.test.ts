@@ -78,6 +78,28 @@ describe('report loads', () => {
   });
 });
 
+describe('seeded stamps', () => {
+  it('stamps every seeded copy and version on its own day, none later than the seeding', async () => {
+    const stamps: { day: string; at: string }[] = [];
+    let at: { date: string; team: string } | undefined = { date: TODAY, team: 'UNIT B' };
+    while (at) {
+      const { body } = await load(at.date, at.team);
+      if (body.dt) stamps.push({ day: at.date, at: body.dt.updated_at });
+      for (const v of body.versions)
+        stamps.push({ day: at.date, at: (await load(at.date, at.team, `?version=${v._id}`)).body.dt.updated_at });
+      at = body.prevdt;
+    }
+    expect(stamps.filter((s) => s.day === TODAY).length).toBeGreaterThan(2);
+    for (const { day, at } of stamps) {
+      const stamp = new Date(at);
+      expect(stamp.getTime()).toBeLessThanOrEqual(NOW.getTime());
+      expect(`${stamp.getFullYear()}-${String(stamp.getMonth() + 1).padStart(2, '0')}-${String(stamp.getDate()).padStart(2, '0')}`).toBe(
+        day,
+      );
+    }
+  });
+});
+
 describe('saves and notify', () => {
   const DAY = TODAY;
   const TEAM = 'UNIT B';
@@ -89,10 +111,10 @@ describe('saves and notify', () => {
       ...dt,
       dop: undefined,
       director: dt.director,
-      sequences: [{ ...first, nbshots: '40', nbpages0: 2, nbpages8: '5', time_real_format: '7:30' }, ...others],
+      sequences: [{ ...first, nbshots: '40', nbpages0: 2, nbpages8: '5', time_real_format: '07:30' }, ...others],
       vehicules: [{ name: 'Grue', nb: '3' }],
       extra1: { nb: '25' },
-      end_time: '24:00',
+      end_time: '',
       total_shots: 0,
       team: 'ELSEWHERE',
     };
@@ -111,21 +133,61 @@ describe('saves and notify', () => {
       vehicules: [{ _id: expect.any(String), name: 'Grue', nb: 3 }],
       vehicules_sum: 3,
       extra1: { nb: 25 },
-      end_time: 'Invalid DateTime',
+      end_time: '',
       director: dt.director,
       updated_by: { fname: 'Camille', lname: 'Martin' },
     });
-    expect(reloaded.sequences[0]).toMatchObject({ nbshots: 40, nbpages: 2 + 5 / 8, time_real_format: 'Invalid DateTime' });
+    expect(reloaded.sequences[0]).toMatchObject({ nbshots: 40, nbpages: 2 + 5 / 8, time_real_format: '07:30' });
     expect(reloaded).not.toHaveProperty('dop');
   });
 
   it.each([
     ['an unknown director id', { director: 'nobody' }],
     ['a count that is not one', { nbimgcard: 'many' }],
+    ['a negative count', { daynumber: -1 }],
     ['a list that is not one', { extra2: 'two bits' }],
-  ])('refuses %s', async (_case, change) => {
+    ['an end of day without its leading zero', { end_time: '7:30' }],
+    ['an end of day at 24:00', { end_time: '24:00' }],
+    ['a first shot at minute 60', { first_shot_time: '12:60' }],
+    ['a lunch time with a space after it', { lunch_time: '12:30 ' }],
+    ['a time that is no time at all', { planned_end_time: 'Invalid Date' }],
+    ['an updated_at that is no time', { updated_at: 'yesterday' }],
+  ])('refuses %s with the one error shape, storing nothing', async (_case, change) => {
+    const before = (await load(DAY, TEAM)).body.dt;
+    const reply = await save(DAY, TEAM, { ...before, ...change });
+    expect(reply.status).toBe(400);
+    expect(reply.body).toEqual({ error: expect.any(String) });
+    expect((await load(DAY, TEAM)).body.dt).toEqual(before);
+  });
+
+  it('refuses a malformed time of a sequence line', async () => {
     const { dt } = (await load(DAY, TEAM)).body;
-    expect((await save(DAY, TEAM, { ...dt, ...change })).status).toBe(400);
+    const [first, ...others] = dt.sequences;
+    expect((await save(DAY, TEAM, { ...dt, sequences: [{ ...first, time_real_format: '7:30' }, ...others] })).status).toBe(400);
+  });
+
+  it('refuses a save from a copy older than the stored one, saying who changed it and when', async () => {
+    const loaded = (await load(DAY, TEAM)).body.dt;
+    const first = await save(DAY, TEAM, { ...loaded, observations: '<p>First editor</p>' }, ADMIN);
+    expect(first.status).toBe(200);
+    expect(first.body.updated_at > loaded.updated_at).toBe(true);
+
+    const stale = await save(DAY, TEAM, { ...loaded, observations: '<p>Second editor</p>' });
+    expect(stale.status).toBe(409);
+    expect(stale.body).toEqual({
+      error: expect.any(String),
+      updated_at: first.body.updated_at,
+      updated_by: { _id: expect.any(String), fname: 'Nora', lname: 'Haddad' },
+      updated_at_tz: expect.any(String),
+    });
+    expect((await load(DAY, TEAM)).body.dt).toMatchObject({ observations: '<p>First editor</p>', updated_at: first.body.updated_at });
+
+    // The stored copy's own time, or none at all, saves as before.
+    const current = await save(DAY, TEAM, { ...loaded, updated_at: first.body.updated_at, observations: '<p>Seen first</p>' });
+    expect(current.status).toBe(200);
+    const { updated_at: _, ...withoutTime } = loaded;
+    expect((await save(DAY, TEAM, { ...withoutTime, observations: '<p>No time</p>' })).status).toBe(200);
+    expect((await load(DAY, TEAM)).body.dt.observations).toBe('<p>No time</p>');
   });
 
   it('stores a chosen director by id', async () => {
@@ -160,6 +222,55 @@ describe('saves and notify', () => {
     expect(version).toMatchObject({ versions: false, created_time: expect.any(String), dt: { created_by: { fname: 'Camille' } } });
     expect(version.dt.total_shots).toBe(before.dt.total_shots);
     expect((await load(DAY, TEAM, '?version=ver-unknown')).status).toBe(404);
+  });
+});
+
+describe('night shoots', () => {
+  const TEAM = 'UNIT A';
+  const minutes = (hhmm: string) => Number(hhmm.slice(0, -3)) * 60 + Number(hhmm.slice(-2));
+
+  it.each([
+    { case: 'a day ending late', planned: '19:00', end: '20:30', overtime: '01:30', rendered: '00:00' },
+    { case: 'a day ending early', planned: '19:00', end: '18:40', overtime: '00:00', rendered: '00:20' },
+    { case: 'an end after midnight', planned: '23:00', end: '01:30', overtime: '02:30', rendered: '00:00' },
+    { case: 'a scheduled end after midnight, ended before it', planned: '02:00', end: '01:30', overtime: '00:00', rendered: '00:30' },
+    { case: 'a scheduled end after midnight, ended later', planned: '01:00', end: '05:15', overtime: '04:15', rendered: '00:00' },
+  ])('$case: overtime $overtime, rendered $rendered, and the week total follows', async ({ planned, end, overtime, rendered }) => {
+    // A morning start: the day's clock times after it are that day, the earlier ones the next.
+    const loaded = (await load(TODAY, TEAM)).body.dt;
+    expect(loaded.planned_start_time).toMatch(/^0[0-9]:/);
+    const reset = await save(TODAY, TEAM, { ...loaded, planned_end_time: '19:00', end_time: '19:00' });
+    const before = (await load(TODAY, TEAM)).body.dt;
+    expect(before.overtime_positive).toBe('00:00');
+
+    expect(
+      (await save(TODAY, TEAM, { ...before, updated_at: reset.body.updated_at, planned_end_time: planned, end_time: end })).status,
+    ).toBe(200);
+    const after = (await load(TODAY, TEAM)).body.dt;
+    expect(after).toMatchObject({ overtime_positive: overtime, overtime_negative: rendered });
+    expect(minutes(after.overtime_week_total) - minutes(before.overtime_week_total)).toBe(minutes(overtime));
+  });
+});
+
+describe('version and notify, repeated', () => {
+  const TEAM = 'UNIT A';
+  const outbox = async () => (await server.call('GET', '/dev/outbox')).body.length as number;
+
+  it('versions and mails a working copy once, however many times it is asked; a new copy is versioned again', async () => {
+    const before = (await load(TODAY, TEAM)).body;
+    const mails = await outbox();
+    const replies = await Promise.all(Array.from({ length: 10 }, () => notify(TODAY, TEAM, { updated_at: before.dt.updated_at })));
+    expect(replies.map((r) => r.status)).toEqual(replies.map(() => 200));
+    expect(new Set(replies.map((r) => r.body._id)).size).toBe(1);
+    expect(replies[0]!.body.updated_at).toBe(before.dt.updated_at);
+    expect((await load(TODAY, TEAM)).body.versions).toHaveLength(before.versions.length + 1);
+    expect((await outbox()) - mails).toBe(2);
+
+    const saved = await save(TODAY, TEAM, { ...before.dt, nbimgcard: before.dt.nbimgcard + 1 });
+    const again = await notify(TODAY, TEAM, { updated_at: saved.body.updated_at });
+    expect(again.body._id).not.toBe(replies[0]!.body._id);
+    expect((await load(TODAY, TEAM)).body.versions).toHaveLength(before.versions.length + 2);
+    expect((await outbox()) - mails).toBe(4);
   });
 });
 

@@ -1,23 +1,182 @@
 import { randomBytes } from 'node:crypto';
-import { Type } from '@fastify/type-provider-typebox';
+import { Type, type Static } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { requireRight } from '../access.js';
-import type { App, Deps } from '../app.js';
+import type { App, Deps } from '../deps.js';
 import type { Db } from '../db.js';
 import { httpError } from '../errors.js';
 import { programName, type Program } from '../repos/programs.js';
 import { NO_TIME, type Counted, type PersonKind, type PersonRef, type Report, type ReportContent } from '../repos/reports.js';
 import { isoDay } from '../repos/schedule.js';
-import { DAY } from '../schemas.js';
+import { DAY, nullable, open, PERSON, replies } from '../schemas.js';
 
 const TIME = /^([01][0-9]|2[0-3]):([0-5][0-9])$/;
+const DAY_MINUTES = 24 * 60;
 const SEARCH_SIZE = 20;
 
 const dayParams = Type.Object({ date: DAY, team: Type.String({ minLength: 1 }) });
-const loadSchema = { params: dayParams, querystring: Type.Object({ version: Type.Optional(Type.String()) }) };
-const saveSchema = { params: dayParams, body: Type.Record(Type.String(), Type.Unknown()) };
-const notifySchema = { params: dayParams, body: Type.Object({ updated_at: Type.Unknown() }) };
-const searchSchema = { querystring: Type.Object({ term: Type.Optional(Type.String()) }) };
+
+const counted = open({ _id: Type.Optional(Type.String()), name: Type.String(), nb: Type.Number() });
+/** The report as the app reads it; every total is the server's. */
+const reportReply = open({
+  team: Type.String(),
+  date: Type.String(),
+  date_format: Type.String(),
+  daynumber: Type.Number(),
+  eprange: Type.String(),
+  director: Type.Optional(PERSON),
+  dop: Type.Optional(Type.String()),
+  assistant_dir_1: Type.Optional(Type.String()),
+  script: Type.Optional(Type.String()),
+  decors: Type.Array(open({ _id: Type.String(), name: Type.String(), address: Type.String(), address_override: Type.String() })),
+  sequences: Type.Array(
+    open({
+      _id: Type.String(),
+      seqname: Type.String(),
+      nbshots: Type.Number(),
+      nbpages: Type.Number(),
+      nbpages0: Type.Number(),
+      nbpages8: Type.Number(),
+      time_expected_format: Type.String(),
+      time_real_format: Type.String(),
+      nbcams: Type.Number(),
+      shoot_notes: Type.String(),
+    }),
+  ),
+  has_pp: Type.Boolean(),
+  total_shots: Type.Number(),
+  total_time_expected_format: Type.String(),
+  total_nbpages: Type.Number(),
+  total_nbpages0: Type.Number(),
+  total_nbpages8: Type.Number(),
+  total_time_real_format: Type.String(),
+  nbimgcard: Type.Number(),
+  nbsoundcard: Type.Number(),
+  week_nbseqs: Type.Number(),
+  week_nbshots: Type.Number(),
+  week_total_time_expected_format: Type.String(),
+  week_total_time_real_format: Type.String(),
+  total_roles: Type.Number(),
+  roles: Type.Array(
+    open({
+      name: Type.String(),
+      roles: Type.Array(
+        open({ _id: Type.String(), numid: Type.Number(), actor_fname: Type.String(), actor_lname: Type.String(), fname: Type.String() }),
+      ),
+    }),
+  ),
+  extra1: open({ nb: Type.Number() }),
+  extra2: Type.Array(counted),
+  extra2_sum: Type.Number(),
+  extra3: Type.Array(counted),
+  vehicules: Type.Array(counted),
+  vehicules_sum: Type.Number(),
+  animals: Type.Array(counted),
+  planned_start_time: Type.String(),
+  planned_end_time: Type.String(),
+  meeting_time: Type.String(),
+  first_shot_time: Type.String(),
+  lunch_time: Type.String(),
+  end_time: Type.String(),
+  overtime_positive: Type.String(),
+  overtime_negative: Type.String(),
+  overtime_week_total: Type.String(),
+  observations: Type.String(),
+  created_by: Type.Optional(PERSON),
+  updated_by: Type.Optional(PERSON),
+  // The time of the last change; a save sends it back so that an older copy is not stored over a newer one.
+  updated_at: Type.String(),
+  updated_at_tz: Type.String(),
+});
+const dayRef = open({ date: Type.String(), team: Type.String() });
+const loadReply = open({
+  dt: Type.Optional(reportReply),
+  // False when the reply is itself a saved version.
+  versions: Type.Union([Type.Array(open({ _id: Type.String(), created_by: PERSON, created_time: Type.String() })), Type.Literal(false)]),
+  title: Type.String(),
+  edit: Type.Boolean(),
+  created_time: Type.Optional(Type.String()),
+  prevdt: Type.Optional(dayRef),
+  nextdt: Type.Optional(dayRef),
+});
+/** A save or a notify refused because the report changed since the caller's copy: who changed it and when. */
+const conflictReply = open({
+  error: Type.String(),
+  updated_by: Type.Optional(PERSON),
+  updated_at: Type.String(),
+  updated_at_tz: Type.String(),
+});
+
+const loadSchema = {
+  params: dayParams,
+  querystring: Type.Object({ version: Type.Optional(Type.String()) }),
+  response: replies(loadReply),
+};
+
+// The save body is the whole record as loaded, computed members included: only the editable ones are checked.
+const text = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
+// The editor sends counts as numbers or as texts of digits; an emptied field is no count.
+const count = Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 999_999 }), Type.String({ pattern: '^[0-9]{0,6}$' })]));
+// HH:MM, or no time: empty, or the text a report gives for none.
+const time = Type.Optional(Type.String({ pattern: `^(([01][0-9]|2[0-3]):[0-5][0-9]|${NO_TIME})?$` }));
+const personName = Type.Optional(nullable('string', { maxLength: 200 }));
+const countedRows = Type.Optional(Type.Array(open({ _id: Type.Optional(Type.String()), name: text(200), nb: count })));
+
+const saveBody = open({
+  // The copy's last change as it was loaded; an older one than the stored copy's is refused.
+  updated_at: Type.Optional(Type.String({ format: 'date-time' })),
+  daynumber: count,
+  eprange: text(200),
+  // A director chosen in the editor is an id; one sent back as loaded (a name) is unchanged.
+  director: Type.Optional(Type.Union([nullable('string'), open({})])),
+  dop: personName,
+  assistant_dir_1: personName,
+  script: personName,
+  decors: Type.Optional(Type.Array(open({ _id: Type.Optional(Type.String()), address: text(500) }))),
+  sequences: Type.Optional(
+    Type.Array(
+      open({
+        _id: Type.Optional(Type.String()),
+        nbshots: count,
+        nbpages0: count,
+        nbpages8: count,
+        time_expected_format: text(50),
+        time_real_format: time,
+        nbcams: count,
+        shoot_notes: text(2000),
+      }),
+    ),
+  ),
+  nbimgcard: count,
+  nbsoundcard: count,
+  extra1: Type.Optional(open({ nb: count })),
+  extra2: countedRows,
+  extra3: countedRows,
+  vehicules: countedRows,
+  animals: countedRows,
+  planned_end_time: time,
+  meeting_time: text(50),
+  first_shot_time: time,
+  lunch_time: time,
+  end_time: time,
+  observations: text(100_000),
+});
+type SaveBody = Static<typeof saveBody>;
+
+const saveSchema = {
+  params: dayParams,
+  body: saveBody,
+  response: { ...replies(Type.Object({ updated_at: Type.String() })), 409: conflictReply },
+};
+const notifySchema = {
+  params: dayParams,
+  body: Type.Object({ updated_at: Type.Unknown() }),
+  response: { ...replies(Type.Object({ _id: Type.String(), updated_at: Type.String() })), 409: conflictReply },
+};
+const searchSchema = {
+  querystring: Type.Object({ term: Type.Optional(Type.String()) }),
+  response: replies(Type.Object({ results: Type.Array(Type.Object({ id: Type.String(), text: Type.String() })) })),
+};
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const minutesOf = (time: string) => {
@@ -40,7 +199,7 @@ function longDate(date: string, locale: string) {
 const displayTime = (iso: string, locale: string) =>
   new Intl.DateTimeFormat(locale, { dateStyle: 'short', timeStyle: 'short' }).format(new Date(iso));
 
-const personName = (p: PersonRef) => ({ _id: p.id, fname: p.firstname, lname: p.lastname });
+const personRecord = (p: PersonRef) => ({ _id: p.id, fname: p.firstname, lname: p.lastname });
 
 /** Monday of the date's week, yyyy-MM-dd. */
 function weekStart(date: string) {
@@ -49,9 +208,18 @@ function weekStart(date: string) {
   return isoDay(new Date(year, month - 1, day - ((d.getDay() + 6) % 7)));
 }
 
-/** Minutes past the scheduled end; negative when the day ended earlier; none without both times. */
-const overtimeOf = (c: ReportContent) =>
-  TIME.test(c.planned_end_time) && TIME.test(c.end_time) ? minutesOf(c.end_time) - minutesOf(c.planned_end_time) : 0;
+/** Minutes from the day's start to a time of that day; a time earlier than the start is on the next day. */
+const sinceStart = (time: string, start: string) => (minutesOf(time) - minutesOf(start) + DAY_MINUTES) % DAY_MINUTES;
+
+/**
+ * Minutes past the scheduled end; negative when the day ended earlier; none without both times. Both count from
+ * the day's start, so a night shoot's end after midnight is later than its scheduled end before it.
+ */
+function overtimeOf(c: ReportContent) {
+  if (!TIME.test(c.planned_end_time) || !TIME.test(c.end_time)) return 0;
+  const start = [c.planned_start_time, c.first_shot_time].find((t) => TIME.test(t)) ?? '00:00';
+  return sinceStart(c.end_time, start) - sinceStart(c.planned_end_time, start);
+}
 
 const countedRecord = (item: Counted) => ({ ...(item.id ? { _id: item.id } : {}), name: item.name, nb: item.nb });
 
@@ -70,7 +238,7 @@ function reportRecord(db: Db, program: Program, team: string, date: string, cont
     date_format: longDate(date, program.locale),
     daynumber: content.daynumber,
     eprange: content.eprange,
-    ...(director ? { director: personName(director) } : {}),
+    ...(director ? { director: personRecord(director) } : {}),
     ...(content.dop === null ? {} : { dop: content.dop }),
     ...(content.assistant_dir_1 === null ? {} : { assistant_dir_1: content.assistant_dir_1 }),
     ...(content.script === null ? {} : { script: content.script }),
@@ -131,8 +299,9 @@ function reportRecord(db: Db, program: Program, team: string, date: string, cont
   };
 }
 
+/** Who changed the report last and when, as the report and a refused save give it. */
 const changeRecord = (program: Program, by: PersonRef | null, at: string) => ({
-  ...(by ? { updated_by: personName(by) } : {}),
+  ...(by ? { updated_by: personRecord(by) } : {}),
   updated_at: at,
   updated_at_tz: displayTime(at, program.locale),
 });
@@ -167,68 +336,38 @@ function workingCopy(db: Db, request: FastifyRequest<{ Params: { date: string; t
   return report;
 }
 
-// Outside input: every member read with its type; anything else is refused rather than stored.
-function invalid(member: string): never {
-  throw httpError(400, `Invalid ${member}`);
-}
-function count(value: unknown, member: string): number {
-  if (value === undefined || value === null || value === '') return 0;
-  const n = typeof value === 'string' && /^\d{1,6}$/.test(value) ? Number(value) : value;
-  return typeof n === 'number' && Number.isInteger(n) && n >= 0 && n <= 999999 ? n : invalid(member);
-}
-function text(value: unknown, member: string, max = 2000): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' && value.length <= max ? value : invalid(member);
-}
-const name = (value: unknown, member: string) => {
-  const t = text(value, member, 200).trim();
-  return t === '' ? null : t;
-};
-/** A time that is not HH:mm is kept as no time, so a half-typed value never passes for one. */
-const time = (value: unknown, member: string) => {
-  const t = text(value, member, 50);
-  return t === '' || TIME.test(t) ? t : NO_TIME;
-};
-const list = (value: unknown, member: string): Record<string, unknown>[] => {
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value) || value.some((item) => item === null || typeof item !== 'object')) invalid(member);
-  return value as Record<string, unknown>[];
-};
-const byId = (items: Record<string, unknown>[]) => new Map(items.filter((i) => typeof i._id === 'string').map((i) => [i._id as string, i]));
-const rows = (value: unknown, member: string): Counted[] =>
-  list(value, member).map((item) => ({
-    id: typeof item._id === 'string' && item._id !== '' ? item._id : `row-${randomBytes(6).toString('hex')}`,
-    name: text(item.name, member, 200),
-    nb: count(item.nb, member),
-  }));
+/** A stamp later than the stored one even when the clock has not moved, so that every change has its own. */
+const stampAfter = (previous: string) => new Date(Math.max(Date.now(), Date.parse(previous) + 1)).toISOString();
+
+const changedSince = (program: Program, report: Report) =>
+  httpError(409, 'The report has changed since it was loaded', changeRecord(program, report.updated_by, report.updated_at));
+
+const countOf = (value: number | string | undefined) => Number(value ?? 0);
+const nameOf = (value: string | null | undefined) => value?.trim() || null;
+const rows = (sent: SaveBody['extra2']): Counted[] =>
+  (sent ?? []).map((item) => ({ id: item._id || `row-${randomBytes(6).toString('hex')}`, name: item.name ?? '', nb: countOf(item.nb) }));
+const byId = <T extends { _id?: string }>(items: T[] = []) => new Map(items.filter((i) => i._id).map((i) => [i._id!, i]));
 
 /** The stored content with the saved record's editable members; lines and sets are matched by id, the rest is the server's. */
-function applySave(db: Db, programId: number, stored: ReportContent, body: Record<string, unknown>): ReportContent {
-  const directorIds = new Set(db.reports.listPeople(programId, 'director').map((p) => p.id));
-  const director =
-    body.director === undefined || body.director === null
-      ? null
-      : typeof body.director === 'string'
-        ? directorIds.has(body.director)
-          ? body.director
-          : invalid('director')
-        : // A director sent back as loaded (a name) is unchanged.
-          stored.director;
-  const sets = byId(list(body.decors, 'decors'));
-  const lines = byId(list(body.sequences, 'sequences'));
-  const extra1 = body.extra1 !== null && typeof body.extra1 === 'object' ? (body.extra1 as Record<string, unknown>).nb : undefined;
+function applySave(db: Db, programId: number, stored: ReportContent, body: SaveBody): ReportContent {
+  const director = typeof body.director === 'object' && body.director !== null ? stored.director : (body.director ?? null);
+  if (director !== null && !db.reports.listPeople(programId, 'director').some((p) => p.id === director)) {
+    throw httpError(400, 'Invalid director');
+  }
+  const sets = byId(body.decors);
+  const lines = byId(body.sequences);
   return {
     ...stored,
-    daynumber: count(body.daynumber, 'daynumber'),
-    eprange: text(body.eprange, 'eprange', 200),
+    daynumber: countOf(body.daynumber),
+    eprange: body.eprange ?? '',
     director,
-    dop: name(body.dop, 'dop'),
-    assistant_dir_1: name(body.assistant_dir_1, 'assistant_dir_1'),
-    script: name(body.script, 'script'),
+    dop: nameOf(body.dop),
+    assistant_dir_1: nameOf(body.assistant_dir_1),
+    script: nameOf(body.script),
     decors: stored.decors.map((d) => {
       const sent = sets.get(d.id);
       if (!sent) return d;
-      const address = text(sent.address, 'decors', 500);
+      const address = sent.address ?? '';
       return { ...d, address, address_override: address };
     }),
     sequences: stored.sequences.map((s) => {
@@ -236,28 +375,28 @@ function applySave(db: Db, programId: number, stored: ReportContent, body: Recor
       if (!sent) return s;
       return {
         ...s,
-        nbshots: count(sent.nbshots, 'nbshots'),
-        nbpages0: count(sent.nbpages0, 'nbpages0'),
-        nbpages8: count(sent.nbpages8, 'nbpages8'),
-        time_expected: text(sent.time_expected_format, 'time_expected_format', 50),
-        time_real: time(sent.time_real_format, 'time_real_format'),
-        nbcams: count(sent.nbcams, 'nbcams'),
-        shoot_notes: text(sent.shoot_notes, 'shoot_notes'),
+        nbshots: countOf(sent.nbshots),
+        nbpages0: countOf(sent.nbpages0),
+        nbpages8: countOf(sent.nbpages8),
+        time_expected: sent.time_expected_format ?? '',
+        time_real: sent.time_real_format ?? '',
+        nbcams: countOf(sent.nbcams),
+        shoot_notes: sent.shoot_notes ?? '',
       };
     }),
-    nbimgcard: count(body.nbimgcard, 'nbimgcard'),
-    nbsoundcard: count(body.nbsoundcard, 'nbsoundcard'),
-    extra1: count(extra1, 'extra1'),
-    extra2: rows(body.extra2, 'extra2'),
-    extra3: rows(body.extra3, 'extra3'),
-    vehicules: rows(body.vehicules, 'vehicules'),
-    animals: rows(body.animals, 'animals'),
-    planned_end_time: time(body.planned_end_time, 'planned_end_time'),
-    meeting_time: text(body.meeting_time, 'meeting_time', 50),
-    first_shot_time: time(body.first_shot_time, 'first_shot_time'),
-    lunch_time: time(body.lunch_time, 'lunch_time'),
-    end_time: time(body.end_time, 'end_time'),
-    observations: text(body.observations, 'observations', 100_000),
+    nbimgcard: countOf(body.nbimgcard),
+    nbsoundcard: countOf(body.nbsoundcard),
+    extra1: countOf(body.extra1?.nb),
+    extra2: rows(body.extra2),
+    extra3: rows(body.extra3),
+    vehicules: rows(body.vehicules),
+    animals: rows(body.animals),
+    planned_end_time: body.planned_end_time ?? '',
+    meeting_time: body.meeting_time ?? '',
+    first_shot_time: body.first_shot_time ?? '',
+    lunch_time: body.lunch_time ?? '',
+    end_time: body.end_time ?? '',
+    observations: body.observations ?? '',
   };
 }
 
@@ -270,7 +409,8 @@ const SEARCHES: [string, PersonKind][] = [
 
 export async function reportRoutes(app: App, { db, sendMail }: Deps) {
   app.addHook('onRequest', async (request) => requireRight(request, 'prodreport_r', 'No right to production reports'));
-  const requireWrite = (request: FastifyRequest) => requireRight(request, 'prodreport_w', 'No right to change production reports');
+  // Before the body is read: a caller without the right learns nothing of what a body must hold.
+  const onRequest = async (request: FastifyRequest) => requireRight(request, 'prodreport_w', 'No right to change production reports');
 
   app.get('/dayteams/:date/:team', { schema: loadSchema }, async (request) => {
     const { program } = request;
@@ -283,8 +423,8 @@ export async function reportRoutes(app: App, { db, sendMail }: Deps) {
       if (!saved) throw httpError(404, 'Unknown version');
       const dt = reportRecord(db, program, team, date, saved.content, weekBefore(db, program, saved));
       return {
-        dt: { ...dt, created_by: personName(saved.created_by), ...changeRecord(program, saved.created_by, saved.created_at) },
-        versions: false,
+        dt: { ...dt, created_by: personRecord(saved.created_by), ...changeRecord(program, saved.created_by, saved.created_at) },
+        versions: false as const,
         created_time: displayTime(saved.created_at, program.locale),
         ...header,
         ...around,
@@ -298,7 +438,7 @@ export async function reportRoutes(app: App, { db, sendMail }: Deps) {
       dt: { ...dt, ...changeRecord(program, report.updated_by, report.updated_at) },
       versions: db.reports.listVersions(program.id, team, date).map((v) => ({
         _id: v.id,
-        created_by: personName(v.created_by),
+        created_by: personRecord(v.created_by),
         created_time: displayTime(v.created_at, program.locale),
       })),
       ...header,
@@ -306,43 +446,48 @@ export async function reportRoutes(app: App, { db, sendMail }: Deps) {
     };
   });
 
-  app.post('/dayteams/:date/:team', { schema: saveSchema }, async (request) => {
-    requireWrite(request);
+  app.post('/dayteams/:date/:team', { schema: saveSchema, onRequest }, async (request) => {
     const report = workingCopy(db, request);
+    const sent = request.body.updated_at;
+    // A copy older than the stored one would undo what was saved since it was loaded.
+    if (sent !== undefined && Date.parse(sent) < Date.parse(report.updated_at)) throw changedSince(request.program, report);
     const content = applySave(db, request.program.id, report.content, request.body);
-    const updatedAt = new Date().toISOString();
+    const updatedAt = stampAfter(report.updated_at);
     db.reports.save(request.program.id, { team: report.team, date: report.date, content, updatedBy: request.session.user.id, updatedAt });
     return { updated_at: updatedAt };
   });
 
-  app.post('/dayteams/:date/:team/notify', { schema: notifySchema }, async (request) => {
-    requireWrite(request);
+  app.post('/dayteams/:date/:team/notify', { schema: notifySchema, onRequest }, async (request) => {
     const { program } = request;
     const report = workingCopy(db, request);
     // Only the copy the user last saw is versioned: a change saved since then must be seen first.
-    if (request.body.updated_at !== report.updated_at) throw httpError(409, 'The report has changed since it was loaded');
+    if (request.body.updated_at !== report.updated_at) throw changedSince(program, report);
     const { user } = request.session;
-    const id = `ver-${randomBytes(8).toString('hex')}`;
-    const createdAt = new Date().toISOString();
-    db.transaction(() => {
+    const id = db.transaction(() => {
+      // A repeat for a copy already versioned (a double tap, a retried request) was done: no second version or mail.
+      const done = db.reports.findVersionOf(program.id, report.team, report.date, report.updated_at);
+      if (done !== undefined) return done;
+      const made = `ver-${randomBytes(8).toString('hex')}`;
+      const createdAt = new Date().toISOString();
       db.reports.insertVersion(program.id, {
-        id,
+        id: made,
         team: report.team,
         date: report.date,
         content: report.content,
         createdBy: user.id,
         createdAt,
+        copyOf: report.updated_at,
       });
       const subject = `${titleOf(program)} - ${programName(program)} - ${report.team} - ${longDate(report.date, program.locale)}`;
       const text = `${subject}\n${user.firstname} ${user.lastname}, ${displayTime(createdAt, program.locale)}`;
       for (const to of db.reports.listRecipients(program.id)) sendMail(request.production.code, { to, subject, text });
+      return made;
     });
-    return { _id: id };
+    return { _id: id, updated_at: report.updated_at };
   });
 
   for (const [path, kind] of SEARCHES) {
-    app.get(path, { schema: searchSchema }, async (request) => {
-      requireWrite(request);
+    app.get(path, { schema: searchSchema, onRequest }, async (request) => {
       const term = (request.query.term ?? '').trim().toLowerCase();
       const results = db.reports
         .listPeople(request.program.id, kind)

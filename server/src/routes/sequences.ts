@@ -1,8 +1,33 @@
 import { Type } from '@fastify/type-provider-typebox';
-import type { App, Deps } from '../app.js';
+import type { App, Deps } from '../deps.js';
 import { httpError } from '../errors.js';
 import type { Sequence } from '../repos/schedule.js';
-import { DAY } from '../schemas.js';
+import { DAY, open, replies } from '../schemas.js';
+
+const ROLE = open({ _id: Type.String(), fname: Type.String(), lname: Type.String() });
+
+/** A sequence as the app reads it wherever a day's plan is shown. */
+export const sequenceReply = open({
+  _id: Type.String(),
+  seqname: Type.String(),
+  type: Type.String(),
+  playdate_format: Type.String(),
+  cday: Type.String(),
+  decor: open({ name: Type.String() }),
+  sdecor: Type.String(),
+  roles: Type.Array(ROLE),
+  int_ext: Type.String(),
+  effect: Type.String(),
+  isnight: Type.Boolean(),
+  time_expected_format: Type.String(),
+  mainpdf: Type.Optional(open({ txt_vdef: Type.Boolean(), txt_becquet: Type.Boolean() })),
+  finaldate: Type.Optional(Type.String()),
+  pp: Type.Boolean(),
+  // Absent where the calendar names them articles.
+  products: Type.Optional(Type.Array(Type.String())),
+  summary_dir: Type.String(),
+  notes: Type.String(),
+});
 
 const sequencesSchema = {
   querystring: Type.Object({
@@ -11,6 +36,7 @@ const sequencesSchema = {
     start_date: Type.Optional(DAY),
     end_date: Type.Optional(DAY),
   }),
+  response: replies(Type.Object({ sequences: Type.Array(sequenceReply) })),
 };
 
 export const duration = (minutes: number) => `${Math.floor(minutes / 60)}h${String(minutes % 60).padStart(2, '0')}`;

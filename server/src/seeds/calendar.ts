@@ -1,6 +1,6 @@
 import type { CastRole, UnavailabilityKind } from '../repos/calendar.js';
 import { isoDay } from '../repos/schedule.js';
-import type { SeedContext } from '../seed.js';
+import type { SeedContext } from './context.js';
 
 /** Every actor's unavailabilities, by days from the day of seeding: each kind, before and after it, some of several days. */
 const UNAVAILABLE: { from: number; days: number; kind: UnavailabilityKind }[] = [

@@ -1,6 +1,6 @@
 import { NO_TIME, type Counted, type PersonKind, type ReportContent, type ReportSequence } from '../repos/reports.js';
 import { isoDay, type Sequence } from '../repos/schedule.js';
-import type { SeedContext } from '../seed.js';
+import type { SeedContext } from './context.js';
 
 interface ReportStory {
   people: Record<PersonKind, [string, string][]>;
@@ -91,6 +91,7 @@ const STORIES: Record<string, ReportStory> = {
   },
 };
 
+const HOUR = 60 * 60 * 1000;
 const pad = (n: number) => String(n).padStart(2, '0');
 const clock = (minutes: number) => `${pad(Math.floor(minutes / 60) % 24)}:${pad(minutes % 60)}`;
 const minutesOf = (time: string) => Number(time.slice(0, 2)) * 60 + Number(time.slice(3, 5));
@@ -196,7 +197,9 @@ export function seedReports({ db, production, today, programIds, members, sequen
         end_time: clock(minutesOf(end) + ((n % 4) - 1) * 20),
         observations: n % 5 === 3 ? '' : pick(story.observations, n),
       };
-      const at = (hour: number) => new Date(`${date}T${pad(hour)}:00:00`).toISOString();
+      // At the hour on the days gone by; on the day of seeding, in the same order within the part of it gone by.
+      const dayStart = new Date(`${date}T00:00:00`).getTime();
+      const at = (hour: number) => new Date(dayStart + Math.min(hour * HOUR, ((today.getTime() - dayStart) * hour) / 24)).toISOString();
       db.reports.insert(programId, { team, date, content, updatedBy: n % 6 === 4 ? null : author, updatedAt: at(19) });
       const versions = n % 4 === 1 ? 2 : n % 4 === 2 ? 1 : 0;
       for (let v = 0; v < versions; v++) {
@@ -208,6 +211,7 @@ export function seedReports({ db, production, today, programIds, members, sequen
           content: earlier,
           createdBy: author,
           createdAt: at(20 + v),
+          copyOf: null,
         });
       }
     }

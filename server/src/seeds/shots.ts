@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isoDay } from '../repos/schedule.js';
-import type { SeedContext } from '../seed.js';
+import type { SeedContext } from './context.js';
 
 interface SeedShots {
   program: string;
