@@ -2,17 +2,7 @@ import { request as httpRequest } from 'node:http';
 import type { Page, Request } from '@playwright/test';
 import { DateTime } from 'luxon';
 import { serviceHost } from '../playwright.config';
-import {
-  answerAs,
-  expect,
-  expectAccessible,
-  holdRequests,
-  outbox,
-  programCards,
-  signIn,
-  signInCrewToDashboard,
-  test,
-} from './support';
+import { answerAs, expect, expectAccessible, holdRequests, outbox, programCards, signIn, signInCrewToDashboard, test } from './support';
 
 const reportsApi = /\/api\/v1\/ombres\/dayteams\//;
 

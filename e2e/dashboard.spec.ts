@@ -19,6 +19,34 @@ const dashboardRequests = (page: Page) => {
   return seen;
 };
 
+/** Forgets the days the phone kept, as on a phone that never loaded one. */
+const forgetKeptDays = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const opening = indexedDB.open('__vesmora_db');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const removing = opening.result.transaction('keyvaluepairs', 'readwrite').objectStore('keyvaluepairs').delete('kept_days');
+          removing.onsuccess = () => resolve();
+        };
+      }),
+  );
+
+/** The days the phone keeps for reading offline, as stored. */
+const keptDays = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<unknown>((resolve, reject) => {
+        const opening = indexedDB.open('__vesmora_db');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const reading = opening.result.transaction('keyvaluepairs').objectStore('keyvaluepairs').get('kept_days');
+          reading.onsuccess = () => resolve(reading.result ?? null);
+        };
+      }),
+  );
+
 test('the crew member steps through the days and pulls to reload the day shown', async ({ page }) => {
   const seen = dashboardRequests(page);
   await signInCrewToDashboard(page);
@@ -67,15 +95,17 @@ test('a call sheet downloads with the token in the request only, and opens again
   expect(downloads[0]).toMatch(/\?jwt=[0-9a-f]+$/);
 
   await context.setOffline(true);
-  await expect(page.locator('.next:visible')).toHaveCount(0);
+  // Offline the page offers no refresh: the phone knows it has no network.
+  await expect(page.locator('ion-refresher')).toHaveCount(0);
   await card.locator('.callsheet').click();
   await expect.poll(async () => (await opened()).length).toBe(2);
   expect((await opened())[1]).toEqual(file);
   expect(downloads).toHaveLength(1);
 });
 
-test('a first entry while offline says the data is unavailable', async ({ page }) => {
+test('a first entry while offline, with no day kept, says the data is unavailable', async ({ page }) => {
   await signInCrewToDashboard(page);
+  await forgetKeptDays(page);
   await page.route('http://demo.localhost:4020/**', (route) => route.abort('internetdisconnected'));
   await page.addInitScript(() => Object.defineProperty(navigator, 'onLine', { get: () => false }));
   await page.reload();
@@ -166,10 +196,46 @@ test('a slow day overtaken by a later tap never replaces it, and a captive page 
   await page.waitForLoadState('networkidle');
   await expect(heading(page)).toHaveText(later);
 
+  // A day never loaded, so none is kept for it.
   await answerAs(page, /\/dashboard\?date=/, 'captive page');
-  await page.locator('.next:visible').click();
+  await page.locator('.previous:visible').click();
   await expect(page.locator('ion-toast')).toBeVisible();
   await expect(heading(page)).toHaveText(later);
   await expect(page.locator('.team-card, ion-card').first()).toBeVisible();
   await expectFingerSized(page);
+});
+
+test('offline, also after a restart, the day kept on the phone shows with its age; the next day was kept too; sign-out drops them', async ({
+  page,
+}) => {
+  const seen = dashboardRequests(page);
+  await signInCrewToDashboard(page);
+  await expect(heading(page)).not.toBeEmpty();
+  const today = (await heading(page).textContent())!;
+  // Once the page is idle, the next planned day is fetched for later.
+  await expect.poll(() => seen.some((url) => url.includes('/dashboard?date='))).toBe(true);
+  await expect.poll(async () => JSON.stringify(await keptDays(page))).not.toContain('jwt');
+
+  // The phone loses its network: the app's own files still load, the production's server does not answer.
+  await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }));
+  await page.route('http://demo.localhost:4020/**', (route) => route.abort('internetdisconnected'));
+  await page.reload();
+  await expect(page).toHaveURL(/\/dashboard$/);
+  await expect(heading(page)).toHaveText(today);
+  await expect(page.locator('.kept-banner')).toHaveText(/^Hors ligne — état du \d\d\/\d\d à \d\d:\d\d$/);
+  await expect(page.locator('ion-refresher')).toHaveCount(0);
+  await expectAccessible(page);
+
+  await page.locator('.next:visible').click();
+  await expect(heading(page)).not.toHaveText(today);
+  await expect(page.locator('.kept-banner')).toBeVisible();
+  // Two days further, nothing was kept: the day shown stays and the phone says why.
+  await page.locator('.next:visible').click();
+  await expect(page.locator('ion-toast')).toContainText("Ce jour n'est pas gardé sur ce téléphone");
+
+  await page.unroute('http://demo.localhost:4020/**');
+  await page.locator('ion-menu-button:visible').click();
+  await page.locator('ion-menu').getByText('Se déconnecter').click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect.poll(() => keptDays(page)).toBeNull();
 });

@@ -351,7 +351,7 @@ export async function pullDown(page: Page, content: Locator): Promise<void> {
     element.removeAttribute('data-refreshed');
     new MutationObserver((_changes, observer) => {
       if (!/refresher-(refreshing|completing)/.test(element.className)) return;
-      element.setAttribute('data-refreshed', '');
+      element.setAttribute('data-refreshed', 'yes');
       observer.disconnect();
     }).observe(element, { attributes: true, attributeFilter: ['class'] });
   });
@@ -362,6 +362,6 @@ export async function pullDown(page: Page, content: Locator): Promise<void> {
     await page.mouse.down();
     await page.mouse.move(box.x + box.width / 2, box.y + 260, { steps: 20 });
     await page.mouse.up();
-    await expect(refresher).toHaveAttribute('data-refreshed', '', { timeout: 5_000 });
+    await expect(refresher).toHaveAttribute('data-refreshed', 'yes', { timeout: 5_000 });
   }).toPass();
 }

@@ -370,6 +370,8 @@ describe('CalendarPage', () => {
     expect(page.find('.next').exists()).toBe(true);
     expect(errors()).toContain('fetchCalendarData error. Network Error');
 
+    // A phone that kept no day for it.
+    await localStore.removeAll();
     serve(() => ({ status: 500 }));
     const empty = await openPage();
     expect(empty.find('.heading').exists()).toBe(false);

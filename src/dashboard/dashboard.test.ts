@@ -402,28 +402,32 @@ describe('DashboardPage', () => {
     useFakeClock();
     const seen = serve(() => ({ status: 200, data: { next_day: '2026-01-13', next_reload_ms: 60_000, teams: [] } }));
     const { root, page } = await openPage();
+    // Once the page is idle, the next day is fetched to be kept for reading offline.
     await vi.advanceTimersByTimeAsync(30_000);
+    await settle();
+    expect(seen).toHaveLength(2);
     // A newer reply replaces the timer of the first one, due at 60 s.
     await page.find('.next').trigger('click');
     await settle();
     await vi.advanceTimersByTimeAsync(59_000);
     await settle();
-    expect(seen).toHaveLength(2);
+    expect(seen).toHaveLength(3);
     await vi.advanceTimersByTimeAsync(1_000);
     await settle();
     expect(seen.map((request) => request.url.slice(api.length))).toEqual([
       '/dashboard',
       '/dashboard?date=2026-01-13',
       '/dashboard?date=2026-01-13',
+      '/dashboard?date=2026-01-13',
     ]);
     await vi.advanceTimersByTimeAsync(60_000);
     await settle();
-    expect(seen).toHaveLength(4);
+    expect(seen).toHaveLength(5);
 
     root.unmount();
     expect(vi.getTimerCount()).toBe(0);
     await vi.advanceTimersByTimeAsync(600_000);
     await settle();
-    expect(seen).toHaveLength(4);
+    expect(seen).toHaveLength(5);
   });
 });

@@ -26,9 +26,11 @@ async function takeEarlyReply(): Promise<Promise<DashboardReply | undefined> | u
 
 export function dashboardService() {
   // The page's first request takes the early reply over, or drops it when it asks for another day.
-  const day = dayLoader('/dashboard', dashboardReply, 'retreaveDashboardData error. ', takeEarlyReply);
+  const day = dayLoader('/dashboard', dashboardReply, 'retreaveDashboardData error. ', takeEarlyReply, (body) => body.next_day);
   return {
     dashboardData: day.reply,
+    keptAt: day.keptAt,
+    stopPrefetch: day.stop,
     loading: day.loading,
     failed: day.failed,
     fetchDashboardData: day.load,
