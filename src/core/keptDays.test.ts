@@ -34,7 +34,8 @@ describe('days kept on the phone', () => {
   it('finds a day kept as the default day by its date, and drops the oldest beyond the bound', async () => {
     await keepDay('/dashboard', '', { date: '2026-12-25' }, 100);
     expect((await keptDay('/dashboard', '2026-12-25'))?.at).toBe(100);
-    for (let day = 1; day <= KEPT_DAYS_PER_PAGE; day++) await keepDay('/dashboard', `2027-01-${String(day).padStart(2, '0')}`, {}, 100 + day);
+    for (let day = 1; day <= KEPT_DAYS_PER_PAGE; day++)
+      await keepDay('/dashboard', `2027-01-${String(day).padStart(2, '0')}`, {}, 100 + day);
     expect(await keptDay('/dashboard', '')).toBeUndefined();
     expect(await keptDay('/dashboard', '2027-01-01')).toBeDefined();
     expect((await localStore.get('kept_days'))!.filter((kept) => kept.page === '/dashboard')).toHaveLength(KEPT_DAYS_PER_PAGE);
