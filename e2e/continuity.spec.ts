@@ -485,8 +485,9 @@ test('a queued shot refused with 400 says why, is not sent again, and can be del
   expect(sent).toHaveLength(1);
   await expectAccessible(page);
 
-  // Asked to send, the queue leaves it alone.
-  await page.locator('ion-button.send-now:visible').click();
+  // Nothing left to send now; back in the foreground, the queue leaves it alone.
+  await expect(page.locator('ion-button.send-now:visible')).toHaveCount(0);
+  await page.evaluate(() => window.__zuraDevice!.fireForeground());
   await queuedCards(page).locator('ion-button.cancel').click();
   const confirm = page.locator('ion-alert');
   await expect(confirm.locator('button')).toHaveText(['Garder', 'Supprimer ce raccord']);

@@ -1,6 +1,6 @@
 import { DateTime } from 'luxon';
 import { defineStore } from 'pinia';
-import { ref } from 'vue';
+import { computed, ref } from 'vue';
 import { useApplicationStore } from '@/core/applicationStore';
 import { localStore } from '@/core/localStore';
 import type { Sequence } from '@/core/records';
@@ -51,6 +51,10 @@ export const useContinuityShotsStore = defineStore('continuityShotsStore', () =>
   const offlineAddNEwContinuityShotsRequest = ref<OfflineAddRequest[]>([]);
   /** The queued shot being sent, with its place among those sent in this run. */
   const queueProgress = ref<ReplayProgress>();
+  /** Some queued shot may go now: none is on its way, and one is not refused. */
+  const canSendQueue = computed(
+    () => !queueProgress.value && offlineAddNEwContinuityShotsRequest.value.some((entry) => entry.problem?.kind !== 'refused'),
+  );
   /** The last load of the list from its start failed: what is shown, if anything, is older. */
   const listFailed = ref(false);
 
@@ -231,6 +235,7 @@ export const useContinuityShotsStore = defineStore('continuityShotsStore', () =>
     offlineData,
     offlineAddNEwContinuityShotsRequest,
     queueProgress,
+    canSendQueue,
     listFailed,
     firstPageLoads,
     fetchContinuitiesShots,

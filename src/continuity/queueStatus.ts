@@ -20,7 +20,7 @@ export function shotQueueMenu() {
   void store.readQueue();
   return {
     line: computed(() => queueStatus(store.offlineAddNEwContinuityShotsRequest.length, store.queueProgress)),
-    canSend: computed(() => application.isOnline && !store.queueProgress && store.offlineAddNEwContinuityShotsRequest.length > 0),
+    canSend: computed(() => application.isOnline && store.canSendQueue),
     send: () => void store.sendQueuedShots(),
   };
 }
