@@ -1,7 +1,24 @@
-import type { Page } from '@playwright/test';
-import { expect, expectAccessible, fetchFromStandIn, programCards, signIn, signInCrewToDashboard, test } from './support';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from '@playwright/test';
+import {
+  answerAs,
+  expect,
+  expectAccessible,
+  expectFingerSized,
+  fetchFromStandIn,
+  fillSignIn,
+  holdRequests,
+  programCards,
+  signIn,
+  signInCrewToDashboard,
+  test,
+} from './support';
 
 const api = 'http://demo.localhost:4020/api/v1/ombres';
+/** A new shot's upload (the list is asked for with other query keys). */
+const uploadUrl = /\/api\/v1\/ombres\/continuityshots\?sequence=/;
 const cards = (page: Page) => page.locator('ion-card.continuity-shot:visible');
 const queuedCards = (page: Page) => page.locator('ion-card.queued-shot:visible');
 const settingsDialog = (page: Page) => page.locator('ion-modal', { has: page.locator('.settings-modal') });
@@ -93,8 +110,11 @@ test('first visit, paging, sorting and searching by a badge', async ({ page }) =
   await openContinuity(page);
   await expect(settingsDialog(page)).toBeVisible();
   await expectAccessible(page);
-  // A tap beside the dialog does not close it.
+  // A tap beside the dialog does not close it, nor does its button before both are chosen.
   await page.mouse.click(5, 5);
+  await expect(settingsDialog(page)).toBeVisible();
+  await page.locator('.close-settings:visible').click();
+  await expect(settingsDialog(page).locator('.missing')).toHaveText('Choisissez une équipe et un département.');
   await expect(settingsDialog(page)).toBeVisible();
   await choose(page, 'ion-select.team', 'UNIT A');
   await choose(page, 'ion-select.department', 'Costumes');
@@ -118,7 +138,7 @@ test('first visit, paging, sorting and searching by a badge', async ({ page }) =
   // Only the cards near the screen are in the page.
   expect(await page.locator('ion-card.continuity-shot').count()).toBeLessThan(20);
 
-  await page.locator('ion-radio.continuity:visible').click();
+  await page.locator('ion-segment-button.continuity:visible').click();
   await expect.poll(() => seen.at(-1)!.searchParams.get('sortby')).toBe('continuitydsc');
   expect(seen.at(-1)!.searchParams.get('skip')).toBe('0');
 
@@ -135,7 +155,7 @@ test('first visit, paging, sorting and searching by a badge', async ({ page }) =
   expect(seen.slice(count).every((url) => url.searchParams.getAll('tags').length === 1)).toBe(true);
 });
 
-test('offline: a saved search, a local sort, and new photos queued then sent on the next entry', async ({ page, context }) => {
+test('offline: a saved search, a local sort, and new photos queued then sent once the network is back', async ({ page, context }) => {
   // The longest road: sign-in with a device code, a search saved, a shot queued offline and sent online.
   test.setTimeout(120_000);
   const seen = listRequests(page);
@@ -168,9 +188,9 @@ test('offline: a saved search, a local sort, and new photos queued then sent on 
   const sorted = (compare: (a: Saved, b: Saved) => number) => [...saved].sort(compare).map((shot) => shot._id);
   const plain = (x: string | number, y: string | number) => (x < y ? -1 : x > y ? 1 : 0);
   const byScene = sorted((a, b) => plain(a.sequence?.seqname ?? '', b.sequence?.seqname ?? ''));
-  await page.locator('ion-radio.continuity:visible').click();
+  await page.locator('ion-segment-button.continuity:visible').click();
   await expectShownFirst(page, byScene);
-  await page.locator('ion-radio.date:visible').click();
+  await page.locator('ion-segment-button.date:visible').click();
   const byDate = sorted((a, b) => plain(a.updated, b.updated));
   expect(byDate[0]).not.toBe(saved[0]._id);
   await expectShownFirst(page, byDate);
@@ -308,8 +328,9 @@ test("a shot of one's own is deleted; a refused delete keeps its card; an unansw
   await expect(newShotDialog(page).locator('img.preview')).toHaveCount(1);
   await newShotDialog(page).locator('ion-button.add').click();
   await expect(newShotDialog(page)).toHaveCount(0);
-  await expect(page.locator('ion-toast')).toContainText('gardé sur cet appareil');
+  await expect(page.locator('ion-toast')).toContainText("Le serveur n'a pas confirmé l'envoi");
   await expect(queuedCards(page)).toHaveCount(1);
+  await expect(queuedCards(page).locator('.state')).toContainText("Échec de l'envoi : pas de réseau.");
 });
 
 test('the continuity lead may delete a shot of someone else; without the write right there is no add button', async ({ page }) => {
@@ -332,3 +353,305 @@ test('the continuity lead may delete a shot of someone else; without the write r
   await deleteCard(page, other);
   await expect(page.locator(`[id="${id}"]`)).toHaveCount(0);
 });
+
+test('every control of the continuity screens offers a finger 44 × 44 px', async ({ page, context }, testInfo) => {
+  test.fail(
+    testInfo.project.name === 'ios',
+    "The iOS header's own buttons (menu, settings, bell, a dialog's close) are 41 × 32 and 38 × 32: mended in the header",
+  );
+  await signInCrewToDashboard(page);
+  await openContinuity(page);
+  await expect(settingsDialog(page)).toBeVisible();
+  await expectFingerSized(page);
+  await choose(page, 'ion-select.team', 'UNIT A');
+  await choose(page, 'ion-select.department', 'Costumes');
+  await page.locator('.close-settings:visible').click();
+  await expect(cards(page).first()).toBeVisible();
+  await expectFingerSized(page);
+  await context.setOffline(true);
+  await expect(page.locator('ion-badge.offline:visible')).toBeVisible();
+  await fillNewShot(page, 'doigt', false);
+  await expectFingerSized(page);
+  await newShotDialog(page).locator('ion-button.add').click();
+  await expect(queuedCards(page)).toHaveCount(1);
+  await expectFingerSized(page);
+});
+
+/** The POST uploads the page sends, as they leave. */
+function uploads(page: Page): string[] {
+  const sent: string[] = [];
+  page.on('request', (request) => request.method() === 'POST' && uploadUrl.test(request.url()) && sent.push(request.url()));
+  return sent;
+}
+
+/** How many shots on the server carry `tag`, asked with the session's own token. */
+const shotsTagged = (page: Page, tag: string) =>
+  page.evaluate(
+    async ({ base, term }) => {
+      const token = await new Promise<string>((resolve, reject) => {
+        const open = indexedDB.open('__zura_simulated_keychain');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction('keyvaluepairs').objectStore('keyvaluepairs').get('jwttoken');
+          get.onerror = () => reject(get.error);
+          get.onsuccess = () => resolve(get.result as string);
+        };
+      });
+      const reply = await fetch(`${base}/continuityshots?sortby=updated&department=costumes&tags=${term}&skip=0&limit=100`, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      return ((await reply.json()) as { results: unknown[] }).results.length;
+    },
+    { base: api, term: tag },
+  );
+
+/** Opens the new-shot dialog and fills it with one photo and `tag`, ready to add; online, after the tag's suggestions came. */
+async function fillNewShot(page: Page, tag: string, online = true): Promise<void> {
+  await page.locator('ion-fab-button.new-shot:visible').click();
+  await expect(newShotDialog(page)).toBeVisible();
+  await newShotDialog(page).locator('ion-button.take-photo').click();
+  await expect(newShotDialog(page).locator('img.preview')).toHaveCount(1);
+  await newShotDialog(page)
+    .locator('.multiselect', { has: page.locator('#new-shot-tags') })
+    .click();
+  // Enter takes the first suggestion listed: the list is awaited for the whole text.
+  const suggested = online && page.waitForResponse((response) => response.url().includes(`/continuityshots/autocomplete?q=${tag}`));
+  await page.keyboard.type(tag);
+  await suggested;
+  await page.keyboard.press('Enter');
+  await expect(newShotDialog(page).locator('.multiselect__tag', { hasText: tag })).toHaveCount(1);
+  // Escape would close the whole dialog: a tap on its heading closes the list.
+  await newShotDialog(page).locator('h2.unit').click();
+}
+
+test('a double tap on "Ajouter" files the shot once, the button busy meanwhile', async ({ page }) => {
+  const sent = uploads(page);
+  await signInCrewToDashboard(page);
+  await firstVisit(page);
+  await fillNewShot(page, 'double-tape');
+  await expectAccessible(page);
+  const held = await holdRequests(page, uploadUrl);
+  const add = newShotDialog(page).locator('ion-button.add');
+  await add.dblclick();
+  await expect.poll(held.count).toBe(1);
+  await expect(add).toHaveAttribute('disabled');
+  await expect(add.locator('ion-spinner')).toBeVisible();
+  await held.release();
+  await expect(newShotDialog(page)).toHaveCount(0);
+  await expect.poll(() => shotsTagged(page, 'double-tape')).toBe(1);
+  expect(sent).toHaveLength(1);
+});
+
+test('an add answered by a captive page keeps the photo, says so, and the queue sends it once', async ({ page }) => {
+  const sent = uploads(page);
+  await signInCrewToDashboard(page);
+  await firstVisit(page);
+  await fillNewShot(page, 'portail-captif');
+  await answerAs(page, uploadUrl, 'captive page', { method: 'POST', times: 1 });
+  await newShotDialog(page).locator('ion-button.add').click();
+  await expect(newShotDialog(page)).toHaveCount(0);
+  await expect(page.locator('ion-toast')).toContainText("Le serveur n'a pas confirmé l'envoi");
+  await expect(queuedCards(page).locator('img.photo')).toHaveCount(1);
+  await expect(queuedCards(page).locator('.state')).toContainText('réponse illisible');
+  // Tried again by itself after a few seconds, with the same key.
+  await expect(queuedCards(page)).toHaveCount(0, { timeout: 30_000 });
+  await expect.poll(() => shotsTagged(page, 'portail-captif')).toBe(1);
+  expect(sent).toHaveLength(2);
+});
+
+test('a queued shot refused with 400 says why, is not sent again, and can be deleted', async ({ page, context }) => {
+  await signInCrewToDashboard(page);
+  await firstVisit(page);
+  await context.setOffline(true);
+  await expect(page.locator('ion-badge.offline:visible')).toBeVisible();
+  await fillNewShot(page, 'refuse', false);
+  await newShotDialog(page).locator('ion-button.add').click();
+  await expect(newShotDialog(page)).toHaveCount(0);
+  await expect(queuedCards(page).locator('.state')).toHaveText('En attente du réseau');
+  await expect(page.locator('.continuity-page .queue-state')).toContainText('1 raccord en attente');
+
+  const sent = uploads(page);
+  await page.route(uploadUrl, (route) =>
+    route.fulfill({
+      status: 400,
+      contentType: 'application/json',
+      headers: { 'Access-Control-Allow-Origin': '*' },
+      body: JSON.stringify({ error: 'tags must be a list of at most 50 {name}' }),
+    }),
+  );
+  await context.setOffline(false);
+  await expect(queuedCards(page).locator('.state')).toContainText('Refusé par le serveur : tags must be a list of at most 50');
+  await expect(queuedCards(page).locator('ion-button.edit-tags')).toBeVisible();
+  expect(sent).toHaveLength(1);
+  await expectAccessible(page);
+
+  // Nothing left to send now; back in the foreground, the queue leaves it alone.
+  await expect(page.locator('ion-button.send-now:visible')).toHaveCount(0);
+  await page.evaluate(() => window.__zuraDevice!.fireForeground());
+  await queuedCards(page).locator('ion-button.cancel').click();
+  const confirm = page.locator('ion-alert');
+  await expect(confirm.locator('button')).toHaveText(['Garder', 'Supprimer ce raccord']);
+  await expectAccessible(page);
+  await confirm.locator('button', { hasText: 'Supprimer ce raccord' }).click();
+  await expect(queuedCards(page)).toHaveCount(0);
+  await expect(page.locator('.continuity-page .queue-state')).toHaveCount(0);
+  expect(await storedValue(page, 'offlineAddNEwContinuityShotsRequest')).toEqual([]);
+  expect(sent).toHaveLength(1);
+});
+
+test('failed loads say so with a retry, never "nothing here"; a failed page is asked again at the next scroll', async ({ page }) => {
+  const seen = listRequests(page);
+  await signInCrewToDashboard(page);
+  await firstVisit(page);
+  const content = page.locator('ion-content.continuity-page');
+  const skips = () => seen.map((url) => Number(url.searchParams.get('skip')));
+
+  await answerAs(page, /\/continuityshots\?sortby=.*skip=10/, 'server error', { times: 1 });
+  const scrollDown = () =>
+    content.evaluate(async (element: HTMLIonContentElement) => {
+      await element.scrollByPoint(0, -300, 0);
+      await element.scrollToBottom(0);
+    });
+  await expect
+    .poll(async () => {
+      await scrollDown();
+      return skips().filter((skip) => skip === 10).length;
+    })
+    .toBe(1);
+  await expect(page.locator('ion-toast')).toContainText("La suite de la liste n'a pas pu être chargée");
+  await expect
+    .poll(async () => {
+      await scrollDown();
+      return skips().includes(20);
+    })
+    .toBe(true);
+  // The failed page was asked for again before the next one: no gap.
+  expect(
+    skips()
+      .filter((skip) => skip > 0)
+      .slice(0, 3),
+  ).toEqual([10, 10, 20]);
+
+  // A new list that fails keeps the cards shown and offers to try again.
+  await content.evaluate((element: HTMLIonContentElement) => element.scrollToTop(0));
+  await answerAs(page, /\/continuityshots\?sortby=continuitydsc/, 'captive page', { times: 1 });
+  await page.locator('ion-segment-button.continuity:visible').click();
+  await expect(page.locator('.load-failed:visible')).toContainText("Les raccords n'ont pas pu être chargés.");
+  await expect(page.getByText('Aucun raccord.')).toHaveCount(0);
+  await expect(cards(page).first()).toBeVisible();
+  await expectAccessible(page);
+  await page.locator('.load-failed ion-button.retry').click();
+  await expect(page.locator('.load-failed')).toHaveCount(0);
+
+  // Scenes that cannot be looked up are not "no scene planned".
+  await answerAs(page, /\/api\/v1\/ombres\/sequences\?/, 'broken JSON', { times: 1 });
+  await page.locator('ion-fab-button.new-shot:visible').click();
+  await expect(newShotDialog(page).locator('.scenes-failed')).toContainText("Les séquences de ce jour n'ont pas pu être chargées.");
+  await expect(newShotDialog(page).locator('.no-scene')).toHaveCount(0);
+  await newShotDialog(page).locator('ion-button.retry-scenes').click();
+  await expect(newShotDialog(page).locator('ion-button.take-photo')).toBeVisible();
+  await expect(newShotDialog(page).locator('.scenes-failed')).toHaveCount(0);
+});
+
+test('a 401 during an add closes the dialog for the login form; the photo leaves after the next sign-in', async ({ page }) => {
+  await signInCrewToDashboard(page);
+  await firstVisit(page);
+  await fillNewShot(page, 'session-finie');
+  await answerAs(page, uploadUrl, 'unauthorized', { method: 'POST', times: 1 });
+  await newShotDialog(page).locator('ion-button.add').click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(newShotDialog(page)).toHaveCount(0);
+  await expect.poll(async () => ((await storedValue(page, 'offlineAddNEwContinuityShotsRequest')) as unknown[]).length).toBe(1);
+
+  const sent = uploads(page);
+  await fillSignIn(page, 'crew@demo.test');
+  await programCards(page).first().locator('ion-button').click();
+  await expect(page).toHaveURL(/\/dashboard$/);
+  await expect.poll(() => sent.length).toBe(1);
+  await expect.poll(() => shotsTagged(page, 'session-finie')).toBe(1);
+  await expect.poll(() => storedValue(page, 'offlineAddNEwContinuityShotsRequest')).toEqual([]);
+});
+
+test('a shot queued offline leaves by itself once the network is back, while the dashboard is open, once', async ({ page, context }) => {
+  await signInCrewToDashboard(page);
+  await firstVisit(page);
+  await context.setOffline(true);
+  await expect(page.locator('ion-badge.offline:visible')).toBeVisible();
+  await fillNewShot(page, 'depuis-le-tableau', false);
+  await newShotDialog(page).locator('ion-button.add').click();
+  await expect(queuedCards(page)).toHaveCount(1);
+  await openMenu(page);
+  await expect(page.locator('ion-menu .queue-state')).toContainText('1 raccord en attente');
+  await page.locator('ion-menu').getByText('Tableau de bord').click();
+  await expect(page).toHaveURL(/\/dashboard$/);
+
+  const sent = uploads(page);
+  await context.setOffline(false);
+  await expect.poll(() => sent.length, { timeout: 10_000 }).toBe(1);
+  await expect.poll(() => storedValue(page, 'offlineAddNEwContinuityShotsRequest')).toEqual([]);
+  await expect.poll(() => shotsTagged(page, 'depuis-le-tableau')).toBe(1);
+  await openMenu(page);
+  await expect(page.locator('ion-menu .queue-state')).toHaveCount(0);
+  expect(sent).toHaveLength(1);
+});
+
+for (const [road, stop] of [
+  // The app dies before the upload reaches the server.
+  ['before the server has it', async (page: Page) => (await holdRequests(page, uploadUrl)).count],
+  // The server stores it, and the app dies before the reply arrives.
+  [
+    'once the server has stored it',
+    async (page: Page) => {
+      let stored = 0;
+      await page.route(uploadUrl, async (route) => {
+        await fetchFromStandIn(route);
+        stored += 1;
+      });
+      return () => stored;
+    },
+  ],
+] as const) {
+  test(`the app killed while a queued shot goes ${road}: once reopened, the shot exists once`, async ({
+    playwright,
+    launchOptions,
+    baseURL,
+  }) => {
+    test.setTimeout(120_000);
+    const profile = await mkdtemp(join(tmpdir(), 'zura-continuity-'));
+    // A phone's storage outlives the app: the same browser profile is opened again.
+    const launch = () =>
+      playwright.chromium.launchPersistentContext(profile, {
+        ...launchOptions,
+        baseURL,
+        viewport: { width: 390, height: 844 },
+        locale: 'fr-FR',
+      });
+    let context: BrowserContext | undefined = await launch();
+    try {
+      let page = context.pages()[0] ?? (await context.newPage());
+      await signInCrewToDashboard(page);
+      await firstVisit(page);
+      await context.setOffline(true);
+      await expect(page.locator('ion-badge.offline:visible')).toBeVisible();
+      await fillNewShot(page, 'app-tuee', false);
+      await newShotDialog(page).locator('ion-button.add').click();
+      await expect(queuedCards(page)).toHaveCount(1);
+      const reached = await stop(page);
+      await context.setOffline(false);
+      await expect.poll(reached).toBe(1);
+      await context.close();
+
+      context = await launch();
+      page = context.pages()[0] ?? (await context.newPage());
+      const sent = uploads(page);
+      await page.goto('/');
+      await expect(page).toHaveURL(/\/dashboard$/);
+      await expect.poll(() => storedValue(page, 'offlineAddNEwContinuityShotsRequest')).toEqual([]);
+      await expect.poll(() => shotsTagged(page, 'app-tuee')).toBe(1);
+      expect(sent).toHaveLength(1);
+    } finally {
+      await context?.close();
+      await rm(profile, { recursive: true, force: true });
+    }
+  });
+}

@@ -89,12 +89,47 @@ describe('OfflineNewContinuityShotsCard', () => {
       decor: 'Quai',
       cday: 2,
     } as OfflineFormData;
-    const card = mount(OfflineNewContinuityShotsCard, { props: { offlineContinuityShots: data, id: 7 }, global });
+    const card = mount(OfflineNewContinuityShotsCard, {
+      props: { offlineContinuityShots: data, id: 7, sending: false, isOnline: true },
+      global,
+    });
     expect(badges(card)).toEqual(['12', 'Kit Marlowe', 'Quai', '#pluie']);
     expect(card.find('.day').text()).toBe('J2');
     expect(card.findAll('img')).toHaveLength(2);
     await card.find('.cancel').trigger('click');
     expect(card.emitted('cancel')).toEqual([[7]]);
+  });
+});
+
+describe('OfflineNewContinuityShotsCard states', () => {
+  const data = { imagesPath: [], stags: [{ name: 'pluie' }] } as unknown as OfflineFormData;
+  it.each([
+    ['offline', { isOnline: false }, 'En attente du réseau', []],
+    ['online, not tried yet', {}, "En attente d'envoi", []],
+    ['being sent', { sending: true }, 'Envoi en cours…', []],
+    [
+      'after a timeout',
+      { problem: { kind: 'temporary', cause: 'timeout' } },
+      "Échec de l'envoi : le serveur n'a pas répondu à temps.",
+      ['retry'],
+    ],
+    ['after a captive page', { problem: { kind: 'temporary', cause: 'malformed' } }, 'réponse illisible', ['retry']],
+    [
+      'refused for its tags',
+      { problem: { kind: 'refused', status: 400, reason: 'tags must be short' } },
+      'Refusé par le serveur : tags must be short',
+      ['editTags'],
+    ],
+    ['refused as too large', { problem: { kind: 'refused', status: 413, reason: '' } }, 'les photos sont trop lourdes', []],
+  ] as const)('%s says so and offers what can be done', async (_case, props, text, actions) => {
+    const card = mount(OfflineNewContinuityShotsCard, {
+      props: { offlineContinuityShots: data, id: 7, sending: false, isOnline: true, ...props },
+      global,
+    });
+    expect(card.find('.state').text()).toContain(text);
+    expect(card.text()).not.toContain('Hors-ligne');
+    for (const button of ['.retry', '.edit-tags']) if (card.find(button).exists()) await card.find(button).trigger('click');
+    expect(Object.keys(card.emitted()).filter((name) => ['retry', 'editTags'].includes(name))).toEqual(actions);
   });
 });
 
@@ -126,6 +161,27 @@ describe('ContinuityShotsList paging', () => {
     await useContinuityShotsStore().fetchContinuitiesShots(0, false);
     await further(list);
     expect(skips()).toEqual([0, 10, 20, 30, 0, 10]);
+  });
+
+  it('asks again for a page that failed, leaving no gap, and says so', async () => {
+    let failures = 1;
+    const seen = fakeServer((request) => {
+      const skip = Number(new URL(request.url).searchParams.get('skip'));
+      if (skip === 10 && failures-- > 0) return { status: 500, data: {} };
+      return { status: 200, data: { results: page(skip, 10) } };
+    });
+    initApiClients('demo');
+    setProgramKey('ombres');
+    const list = mount(ContinuityShotsList, { global });
+    const store = useContinuityShotsStore();
+    await store.fetchContinuitiesShots(0, false);
+    const toast = vi.spyOn(useApplicationStore(), 'displayToast');
+    await further(list);
+    expect(toast).toHaveBeenCalledWith("La suite de la liste n'a pas pu être chargée : faites défiler pour réessayer.", 'danger');
+    await further(list);
+    await further(list);
+    expect(seen.map((request) => Number(new URL(request.url).searchParams.get('skip')))).toEqual([0, 10, 10, 20]);
+    expect(store.continuities.map((shot) => shot._id)).toEqual(page(0, 30).map((shot) => shot._id));
   });
 
   it.each([

@@ -229,6 +229,9 @@ describe('new shots', () => {
 
     const left = (await localStore.get('offlineAddNEwContinuityShotsRequest'))!;
     expect(left.map((entry) => entry.offlineformData.imagesName)).toEqual([['1700000000002.jpeg']]);
+    // Not a JPEG: refused for good, so the next replay leaves it alone.
+    expect(left[0].problem).toMatchObject({ kind: 'refused', status: 400, reason: 'Photos must be JPEG images' });
+    expect(await service.doOfflineAddNEwContinuityShotsRequest()).toEqual({ sent: [] });
     expect(removed.mock.calls).toEqual([['1700000000001.jpeg', 'documents']]);
     const shots = (await service.fetchContinuitiesShots('costumes', 'updated', 0, []))!;
     expect(shots.length).toBe(Math.min(10, before + 2));
@@ -291,7 +294,7 @@ describe('the stored queue when changes meet', () => {
     const answers: Array<() => void> = [];
     const seen = fakeServer((request) =>
       request.method === 'POST'
-        ? new Promise((resolve) => answers.push(() => resolve({ status: 200, data: { results: [] } })))
+        ? new Promise((resolve) => answers.push(() => resolve({ status: 200, data: { results: [{ _id: 'new' }] } })))
         : { status: 200, data: { results: [] } },
     );
     initApiClients('demo');
@@ -316,7 +319,7 @@ describe('the stored queue when changes meet', () => {
       expect(uploads()).toHaveLength(index + 1);
       answers[index]();
     }
-    expect(await replay).toEqual(ids);
+    expect(await replay).toEqual({ sent: ids });
     expect(await localStore.get('offlineAddNEwContinuityShotsRequest')).toEqual([]);
     expect(uploads().map((upload) => (upload.body as FormData).get('idempotency_key'))).toEqual(keys);
     expect(new Set(keys).size).toBe(3);
@@ -340,7 +343,7 @@ describe('the stored queue when changes meet', () => {
     answers[0]();
     await vi.waitFor(() => expect(answers).toHaveLength(2));
     answers[1]();
-    expect(await replay).toEqual([first, third]);
+    expect(await replay).toEqual({ sent: [first, third] });
     expect(uploads()).toHaveLength(2);
     expect((await localStore.get('offlineAddNEwContinuityShotsRequest'))!.map((entry) => entry.id)).toEqual([added]);
   });
@@ -350,7 +353,7 @@ describe('the stored queue when changes meet', () => {
     await queue(service, 1, { tags: ['une-seule-fois'] });
     // The upload is stored on the server, but the device fails to write that it was sent.
     vi.spyOn(localStore, 'update').mockRejectedValueOnce(new DOMException('quota', 'QuotaExceededError'));
-    expect(await service.doOfflineAddNEwContinuityShotsRequest()).toEqual([]);
+    expect(await service.doOfflineAddNEwContinuityShotsRequest()).toEqual({ sent: [], stoppedBy: 'temporary' });
     expect(await localStore.get('offlineAddNEwContinuityShotsRequest')).toHaveLength(1);
     await service.doOfflineAddNEwContinuityShotsRequest();
     expect(await localStore.get('offlineAddNEwContinuityShotsRequest')).toEqual([]);
@@ -396,7 +399,82 @@ describe('the stored queue when changes meet', () => {
     const replay = service.doOfflineAddNEwContinuityShotsRequest();
     await vi.waitFor(() => expect(answers).toHaveLength(1));
     answers[0]();
-    expect(await replay).toEqual([id]);
+    expect(await replay).toEqual({ sent: [id] });
     expect(new URL(uploads()[0].url).pathname).toBe('/api/v1/ombres/continuityshots');
+  });
+});
+
+describe('replies that are not what the call defines', () => {
+  const malformed = [
+    ['a captive Wi-Fi page', '<!doctype html><title>Wi-Fi</title><form>Accept the terms</form>'],
+    ['broken JSON', '{"results": [{"_id": "s'],
+    ['another shape', { results: 'none', sequences: 'none' }],
+    ['nothing', null],
+  ] as const;
+
+  /** Each call with what it yields on failure, never an empty result. */
+  const calls = {
+    'the list': () => continuityShotsService().fetchContinuitiesShots('costumes'),
+    'the scenes of a day': () => continuityShotsService().getSequences('2024-05-03', 'UNIT A'),
+    'the tag completion': () => continuityShotsService().searchForTags('ve', undefined, true),
+    'a delete': () => continuityShotsService().deleteContinuityShots('s1'),
+  };
+
+  it.each(Object.keys(calls).flatMap((call) => malformed.map(([name, body]) => [call, name, body] as const)))(
+    '%s answered by %s fails',
+    async (call, _name, body) => {
+      fakeServer(() => ({ status: 200, data: body }));
+      initApiClients('demo');
+      setProgramKey('ombres');
+      expect(await calls[call as keyof typeof calls]()).toBeUndefined();
+    },
+  );
+
+  it.each(malformed)('a new shot answered by %s is queued as unanswered, with its key', async (_name, body) => {
+    const seen = fakeServer((request) => (request.method === 'POST' ? { status: 200, data: body } : { status: 200, data: {} }));
+    initApiClients('demo');
+    setProgramKey('ombres');
+    const done = vi.fn();
+    const outcome = await continuityShotsService().addContinuityShots(
+      [photoOf(jpeg(11), '1700000000011.jpeg')],
+      's',
+      'S',
+      'UNIT A',
+      'costumes',
+      '2024-05-03',
+      1,
+      '',
+      [],
+      [],
+      done,
+    );
+    expect(outcome).toMatchObject({ kind: 'queued', why: 'unanswered', entry: { problem: { kind: 'temporary', cause: 'malformed' } } });
+    expect(done).toHaveBeenCalledTimes(1);
+    const [stored] = (await localStore.get('offlineAddNEwContinuityShotsRequest'))!;
+    expect(stored.idempotencyKey).toBe((seen[0].body as FormData).get('idempotency_key'));
+    expect(new Uint8Array(stored.offlineformData.files[0].bytes)).toEqual(jpeg(11));
+  });
+
+  it('a new shot whose session ends on the way is kept for that user', async () => {
+    fakeServer((request) => (request.method === 'POST' ? { status: 401, data: { error: 'Unauthorized' } } : { status: 200, data: {} }));
+    initApiClients('demo');
+    setProgramKey('ombres');
+    const outcome = await continuityShotsService().addContinuityShots(
+      [photoOf(jpeg(12), '1700000000012.jpeg')],
+      's',
+      'S',
+      'UNIT A',
+      'costumes',
+      '2024-05-03',
+      1,
+      '',
+      [],
+      [],
+      vi.fn(),
+    );
+    expect(outcome).toMatchObject({ kind: 'queued', why: 'session' });
+    // The 401 has signed out meanwhile: the queue outlives it, owned by the user who made the shot.
+    await vi.waitFor(async () => expect(await sessionToken()).toBe(''));
+    expect(await localStore.get('offlineAddNEwContinuityShotsRequest')).toMatchObject([{ production: 'demo', userId: 'user-camille' }]);
   });
 });

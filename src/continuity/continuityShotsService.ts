@@ -1,28 +1,73 @@
 import { isAxiosError } from 'axios';
-import { buildBaseUrl, requireClient } from '@/core/api';
+import { buildBaseUrl, REQUEST_TIMEOUTS, requireClient } from '@/core/api';
 import { useApplicationStore } from '@/core/applicationStore';
 import { fileService } from '@/core/fileService';
 import { localStore } from '@/core/localStore';
 import { log } from '@/core/log';
-import { text } from '@/core/parse';
+import { isRecord, text } from '@/core/parse';
 import type { Sequence } from '@/core/records';
+import { checkReply, MalformedReply } from '@/core/replies';
 import { session, sessionToken, withToken } from '@/core/session';
 import {
+  autocompleteReply,
+  deleteReply,
   QUEUED_SHOTS,
+  sequencesReply,
+  shotsPage,
+  uploadReply,
   type AutocompleteOption,
   type ContinuityShot,
   type OfflineAddRequest,
   type OfflineFormData,
   type Photo,
   type RoleChoice,
+  type SendProblem,
 } from './records';
 
 const PAGE_SIZE = 10;
-// Photos on a slow network take a while; past this the send counts as unanswered.
-const UPLOAD_TIMEOUT_MS = 120_000;
 
-/** How a new shot ended: sent at once, queued on the device (offline or unanswered: the queued entry), or refused by the server. */
-export type AddOutcome = { kind: 'sent' } | { kind: 'queued'; entry: OfflineAddRequest } | { kind: 'refused' };
+/**
+ * How a new shot ended: sent at once; queued on the device with why (offline, sent without a usable answer, or the
+ * session ended on the way); or refused by the server, with its reason.
+ */
+export type AddOutcome =
+  | { kind: 'sent' }
+  | { kind: 'queued'; entry: OfflineAddRequest; why: 'offline' | 'unanswered' | 'session' }
+  | { kind: 'refused'; reason: string };
+
+/** How a replay ended: the ids sent, and what stopped it before the end of the queue, if anything. */
+export interface ReplayResult {
+  sent: number[];
+  stoppedBy?: 'temporary' | 'session';
+}
+
+/** The entry being sent: its place among those to send, and its id. */
+export interface ReplayProgress {
+  index: number;
+  total: number;
+  id: number;
+}
+
+/** The server's own words for a refusal, when it gave any. */
+const reasonOf = (body: unknown) => (isRecord(body) ? text(body.error) : '');
+
+/**
+ * Whether a failed send may succeed later as it is. A refusal (a 4xx other than a timeout or a rate limit) will not; no
+ * answer, a server failure, or a reply that is not the server's (a captive Wi-Fi page) may.
+ */
+export function problemOf(error: unknown): SendProblem {
+  if (error instanceof MalformedReply) return { kind: 'temporary', cause: 'malformed' };
+  if (isAxiosError(error)) {
+    const status = error.response?.status;
+    if (status === undefined) {
+      return { kind: 'temporary', cause: error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT' ? 'timeout' : 'offline' };
+    }
+    if (status >= 400 && status < 500 && status !== 408 && status !== 429) {
+      return { kind: 'refused', status, reason: reasonOf(error.response?.data) };
+    }
+  }
+  return { kind: 'temporary', cause: 'server' };
+}
 
 /** A taken photo's own copy is named "<milliseconds>.jpeg"; a picked image's gallery path never is. */
 const isOwnPhotoCopy = (path: string) => /^\d+\.jpeg$/.test(path);
@@ -73,7 +118,7 @@ function formOf(data: OfflineFormData, photos: Blob[], idempotencyKey: string): 
 }
 
 // One replay at a time across the app: a second entry to the page joins the one under way.
-let replay: Promise<number[]> | undefined;
+let replay: Promise<ReplayResult> | undefined;
 
 export function continuityShotsService() {
   /** A page of shots, newest first or by continuity, with each image address signed; nothing on failure. */
@@ -86,15 +131,14 @@ export function continuityShotsService() {
     try {
       const response = await (
         await requireClient()
-      ).get<{ results?: unknown }>('/continuityshots', {
+      ).get<unknown>('/continuityshots', {
         params: { sortby: sortBy, department, tags, skip, limit: PAGE_SIZE },
         paramsSerializer: { indexes: null },
       });
       if (!response) return undefined;
-      const { results } = response.data ?? {};
-      if (!Array.isArray(results)) throw new Error('no results in the reply');
+      const { results } = checkReply(shotsPage, response.data, 'GET /continuityshots');
       const token = await sessionToken();
-      return (results as ContinuityShot[]).map((shot) => {
+      return results.map((shot) => {
         // Without its key a shot has no image: a request would only fail, its signed address in the browser's log.
         const [id, key] = [text(shot._id), text(shot.imagekey)].map(encodeURIComponent);
         return token && id && key ? { ...shot, imageUrl: withToken(`${id}/${key}?att=true`, token) } : shot;
@@ -117,9 +161,9 @@ export function continuityShotsService() {
   }
 
   /**
-   * Sends new shots, or queues them with their photos when offline or when the send gets no reply; `done` runs once sent or queued.
-   * The caller shows a queued entry among the queued cards. A queue that cannot be written rejects,
-   * so the dialog can say so instead of closing.
+   * Sends new shots, or queues them with their photos when offline, when the send gets no usable answer, or when the
+   * session ends on the way (for that user's next sign-in); `done` runs once sent or queued. The caller shows a queued
+   * entry among the queued cards. A queue that cannot be written rejects, so the dialog can say so instead of closing.
    */
   async function addContinuityShots(
     photos: Photo[],
@@ -160,22 +204,7 @@ export function continuityShotsService() {
     }
     const params = { sequence: sequenceId, department, date };
     const idempotencyKey = newIdempotencyKey();
-
-    if (useApplicationStore().isOnline) {
-      try {
-        const form = formOf(data, blobs, idempotencyKey);
-        const response = await (await requireClient()).post('/continuityshots', form, { params, timeout: UPLOAD_TIMEOUT_MS });
-        if (!response) return { kind: 'refused' };
-        done();
-        return { kind: 'sent' };
-      } catch (error) {
-        log.error('addContinuityShots error. ', error);
-        // A refusal comes with a reply. Without one the shot may or may not have arrived: it is queued like an
-        // offline one, and its key keeps the replay from creating it twice.
-        if (isAxiosError(error) && error.response) return { kind: 'refused' };
-      }
-    }
-
+    // Read before the send: a 401 on the way signs out, and the sign-out empties the store this is read from.
     const entry: OfflineAddRequest = {
       id: Date.now(),
       url: '/continuityshots',
@@ -185,6 +214,30 @@ export function continuityShotsService() {
       program: session.programKey ?? '',
       idempotencyKey,
     };
+
+    let why: 'offline' | 'unanswered' | 'session' = 'offline';
+    if (useApplicationStore().isOnline) {
+      try {
+        const form = formOf(data, blobs, idempotencyKey);
+        const response = await (
+          await requireClient()
+        ).post<unknown>('/continuityshots', form, { params, timeout: REQUEST_TIMEOUTS.upload });
+        if (response) {
+          checkReply(uploadReply, response.data, 'POST /continuityshots');
+          done();
+          return { kind: 'sent' };
+        }
+        why = 'session';
+      } catch (error) {
+        log.error('addContinuityShots error. ', error);
+        const problem = problemOf(error);
+        if (problem.kind === 'refused') return { kind: 'refused', reason: problem.reason };
+        // The shot may or may not have arrived: it is queued, and its key keeps the queue from creating it twice.
+        entry.problem = problem;
+        why = 'unanswered';
+      }
+    }
+
     try {
       await changeQueue((queue) => {
         // The id names the entry for cancel and removal: two shots queued within one millisecond must still differ.
@@ -196,7 +249,7 @@ export function continuityShotsService() {
       throw error;
     }
     done();
-    return { kind: 'queued', entry };
+    return { kind: 'queued', entry, why };
   }
 
   /** The queued shots of the user signed in now, made in the program open. */
@@ -205,58 +258,102 @@ export function continuityShotsService() {
     return (await readQueue()).filter((entry) => isMine(entry, me) && entry.program === session.programKey);
   }
 
-  /** Whether the entry reached the server; it is sent to the path of the program it was made in. */
-  async function sendQueued(entry: OfflineAddRequest): Promise<boolean> {
+  /** Records on the stored entry why its last try failed, or clears it. */
+  function markQueued(id: number, problem: SendProblem | undefined): Promise<unknown> {
+    return changeQueue((queue) => queue.map((queued) => (queued.id === id ? { ...queued, problem } : queued)));
+  }
+
+  /** Sends one entry to the path of the program it was made in: sent, why not, or the session ended (a 401). */
+  async function sendQueued(entry: OfflineAddRequest): Promise<'sent' | 'session' | SendProblem> {
     const { offlineformData: data } = entry;
+    // Photos that cannot be read back can never go: shown as refused, for the user to discard.
     if (!data || !Array.isArray(data.files) || !data.files.every((file) => file?.bytes instanceof ArrayBuffer)) {
-      throw new Error(`queued shot ${entry.id} cannot be read back`);
+      log.error('sendQueued error. ', `queued shot ${entry.id} cannot be read back`);
+      return { kind: 'refused', status: 0, reason: '' };
     }
     const photos = data.files.map((file) => new Blob([file.bytes], { type: file.type || 'image/jpeg' }));
-    const client = await requireClient(true);
     const path = `/${encodeURIComponent(entry.program)}${entry.url}`;
-    const response = await client.post(path, formOf(data, photos, entry.idempotencyKey), { params: entry.params });
-    if (!response) return false;
+    try {
+      const client = await requireClient(true);
+      const response = await client.post<unknown>(path, formOf(data, photos, entry.idempotencyKey), {
+        params: entry.params,
+        timeout: REQUEST_TIMEOUTS.upload,
+      });
+      if (!response) return 'session';
+      checkReply(uploadReply, response.data, 'POST /continuityshots');
+    } catch (error) {
+      log.error('sendQueued error. ', error);
+      return problemOf(error);
+    }
     // Should this write fail, the next replay sends the entry again and the server, knowing its key, creates nothing.
     await changeQueue((queue) => queue.filter((queued) => queued.id !== entry.id));
     const files = fileService();
     data.imagesName.filter(isOwnPhotoCopy).forEach((name) => {
       files.deleteFile(name).catch((error) => log.error('deleteFile error. ', error));
     });
-    return true;
+    return 'sent';
   }
 
-  async function replayQueue(): Promise<number[]> {
+  async function replayQueue(onProgress: (progress: ReplayProgress) => void): Promise<ReplayResult> {
     const me = await owner();
     const sent: number[] = [];
-    // One after another, each read afresh: an entry cancelled meanwhile is not sent.
-    for (const { id } of (await readQueue()).filter((entry) => isMine(entry, me))) {
+    // What the server refused waits for a change by the user: it would only be refused again.
+    const ids = (await readQueue()).filter((entry) => isMine(entry, me) && entry.problem?.kind !== 'refused').map(({ id }) => id);
+    for (const [index, id] of ids.entries()) {
+      // One after another, each read afresh: an entry cancelled meanwhile is not sent.
       const entry = (await readQueue()).find((queued) => queued.id === id);
       if (!entry) continue;
-      // One that fails, or cannot be read, stays queued and holds up no other.
-      const ok = await sendQueued(entry).catch((error) => {
+      onProgress({ index: index + 1, total: ids.length, id });
+      // The device failed to write that it went: it stays, and its key keeps a second send from creating it twice.
+      const outcome = await sendQueued(entry).catch((error): SendProblem => {
         log.error('', error);
-        return false;
+        return { kind: 'temporary', cause: 'server' };
       });
-      if (ok) sent.push(id);
+      if (outcome === 'sent') sent.push(id);
+      else if (outcome === 'session') return { sent, stoppedBy: 'session' };
+      else {
+        await markQueued(id, outcome);
+        // A server that fails now fails the next entry too: the rest waits for the next try.
+        if (outcome.kind === 'temporary') return { sent, stoppedBy: 'temporary' };
+      }
     }
-    return sent;
+    return { sent };
   }
 
   /**
-   * Sends the queued shots of the user signed in now, each to its own program, and yields the ids of those sent,
-   * for the caller to drop their cards and reload the list; does nothing offline.
+   * Sends the queued shots of the user signed in now, one at a time, each to its own program, and tells what went;
+   * does nothing offline. A call while a replay runs joins it.
    */
-  function doOfflineAddNEwContinuityShotsRequest(): Promise<number[]> {
-    if (!useApplicationStore().isOnline) return Promise.resolve([]);
-    replay ??= replayQueue().finally(() => (replay = undefined));
+  function doOfflineAddNEwContinuityShotsRequest(onProgress: (progress: ReplayProgress) => void = () => undefined): Promise<ReplayResult> {
+    if (!useApplicationStore().isOnline) return Promise.resolve({ sent: [] });
+    replay ??= replayQueue(onProgress).finally(() => (replay = undefined));
     return replay;
+  }
+
+  /** Changes the tags of a queued shot, which makes it worth sending again. */
+  async function retagQueued(id: number, tags: string[]): Promise<void> {
+    await changeQueue((queue) =>
+      queue.map((queued) =>
+        queued.id === id
+          ? {
+              ...queued,
+              problem: undefined,
+              offlineformData: {
+                ...queued.offlineformData,
+                stags: tags.map((name) => ({ name })),
+                tags: JSON.stringify(tags.map((name) => ({ name }))),
+              },
+            }
+          : queued,
+      ),
+    );
   }
 
   /** The server's list after the delete, or nothing on failure. */
   async function deleteContinuityShots(id: string): Promise<unknown> {
     try {
-      const response = await (await requireClient()).post<{ results?: unknown }>(`/continuityshots/${encodeURIComponent(id)}/delete`);
-      return response?.data?.results;
+      const response = await (await requireClient()).post<unknown>(`/continuityshots/${encodeURIComponent(id)}/delete`);
+      return response ? checkReply(deleteReply, response.data, 'POST /continuityshots/delete').results : undefined;
     } catch (error) {
       log.error('fetchContinuityData error. ', error);
       return undefined;
@@ -274,16 +371,12 @@ export function continuityShotsService() {
     try {
       const response = await (
         await requireClient()
-      ).get<{ results?: unknown }>('/continuityshots/autocomplete', {
+      ).get<unknown>('/continuityshots/autocomplete', {
         params: tagsField ? { q, field: 'tags' } : { q, department },
       });
       if (!response) return undefined;
-      const { results } = response.data ?? {};
-      if (!Array.isArray(results)) throw new Error('no results in the reply');
-      return results
-        .map((result: { name?: unknown }) => result?.name)
-        .filter((name): name is string => typeof name === 'string')
-        .map((name) => ({ value: name, label: name }));
+      const { results } = checkReply(autocompleteReply, response.data, 'GET /continuityshots/autocomplete');
+      return results.map(({ name }) => ({ value: name, label: name }));
     } catch (error) {
       log.error('searchContinuity error. ', error);
       return undefined;
@@ -303,10 +396,9 @@ export function continuityShotsService() {
     }
     try {
       const range = startDate && endDate ? { start_date: startDate, end_date: endDate } : { date };
-      const response = await (await requireClient()).get<{ sequences?: unknown }>('/sequences', { params: { team, ...range } });
+      const response = await (await requireClient()).get<unknown>('/sequences', { params: { team, ...range } });
       if (!response) return undefined;
-      const { sequences } = response.data ?? {};
-      return Array.isArray(sequences) ? (sequences as Sequence[]) : [];
+      return checkReply(sequencesReply, response.data, 'GET /sequences').sequences;
     } catch (error) {
       log.error('', error);
       return undefined;
@@ -320,6 +412,7 @@ export function continuityShotsService() {
     addContinuityShots,
     getOfflineQueue,
     doOfflineAddNEwContinuityShotsRequest,
+    retagQueued,
     deleteContinuityShots,
     cancelOfflineContinuityShots,
     searchForTags,

@@ -1,11 +1,13 @@
 import { DateTime } from 'luxon';
 import { createPinia, setActivePinia } from 'pinia';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { fakeServer } from '@/test-support/fakeServer';
 import { initApiClients, setProgramKey } from '@/core/api';
+import { emitAppEvent } from '@/core/appEvents';
 import { useApplicationStore } from '@/core/applicationStore';
 import { localStore } from '@/core/localStore';
+import { session } from '@/core/session';
 import { searchLabel, sequenceWindow, useContinuityShotsStore } from './continuityShotsStore';
 import type { ContinuityShot, OfflineAddRequest } from './records';
 
@@ -134,44 +136,205 @@ describe('offline sequences cache', () => {
   });
 });
 
-describe('queue replay', () => {
-  it('drops the cards of the shots sent, keeps the others and reloads the first page', async () => {
-    const data = { sequence: 's', department: 'costumes', team: 'A', date: '2024-05-03', cday: 1, decor: '', roles: '[]', tags: '[]' };
-    const entry = (id: number): OfflineAddRequest => ({
-      id,
-      url: '/continuityshots',
-      params: { sequence: 's', department: 'costumes', date: '2024-05-03' },
-      offlineformData: {
-        ...data,
-        imagesPath: [],
-        imagesName: [],
-        files: [{ type: 'image/jpeg', bytes: new ArrayBuffer(3) }],
-        seqname: 'S',
-        sroles: [],
-        stags: [],
-      },
-      production: 'demo',
-      userId: 'u1',
-      program: 'ombres',
-      idempotencyKey: `k${id}`,
-    });
-    const seen = fakeServer((request) =>
-      request.method === 'POST'
-        ? { status: (request.body as FormData).get('idempotency_key') === 'k1' ? 200 : 500 }
-        : { status: 200, data: { results: [{ _id: 'new' }] } },
-    );
+describe('the queue sending itself', () => {
+  const data = { sequence: 's', department: 'costumes', team: 'A', date: '2024-05-03', cday: 1, decor: '', roles: '[]', tags: '[]' };
+  const entry = (id: number): OfflineAddRequest => ({
+    id,
+    url: '/continuityshots',
+    params: { sequence: 's', department: 'costumes', date: '2024-05-03' },
+    offlineformData: {
+      ...data,
+      imagesPath: [],
+      imagesName: [],
+      files: [{ type: 'image/jpeg', bytes: new ArrayBuffer(3) }],
+      seqname: 'S',
+      sroles: [],
+      stags: [],
+    },
+    production: 'demo',
+    userId: 'u1',
+    program: 'ombres',
+    idempotencyKey: `k${id}`,
+  });
+  const created = { status: 200, data: { results: [{ _id: 'new' }] } };
+
+  /** Uploads answered by `answer` from their key; the list answers one shot. */
+  async function serve(answer: (form: FormData) => { status: number; data?: unknown } | 'no-connection', queued: OfflineAddRequest[]) {
+    const seen = fakeServer((request) => (request.method === 'POST' ? answer(request.body as FormData) : created));
     initApiClients('demo');
     setProgramKey('ombres');
+    session.programKey = 'ombres';
+    await localStore.set('production', 'demo');
+    await localStore.set('globals', { user: { _id: 'u1' } });
+    await localStore.set('offlineAddNEwContinuityShotsRequest', queued);
+    return {
+      uploads: () =>
+        seen.filter((request) => request.method === 'POST').map((request) => (request.body as FormData).get('idempotency_key')),
+      listLoads: () => seen.filter((request) => request.method === 'GET').map((request) => new URL(request.url).searchParams.get('skip')),
+    };
+  }
+
+  /** Waits, without a clock, until `check` holds: the store's work runs on IndexedDB and promises. */
+  async function until(check: () => boolean): Promise<void> {
+    for (let turn = 0; turn < 2000 && !check(); turn += 1) await new Promise((resolve) => setImmediate(resolve));
+    expect(check()).toBe(true);
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('drops the cards of the shots sent, keeps the others with why, and reloads the first page', async () => {
+    const { uploads, listLoads } = await serve(
+      (form) => (form.get('idempotency_key') === 'k1' ? created : { status: 500 }),
+      [entry(1), entry(2)],
+    );
+    const store = useContinuityShotsStore();
+    store.setDepartment('costumes');
+    await store.sendQueuedShots();
+    expect(uploads()).toEqual(['k1', 'k2']);
+    expect(store.offlineAddNEwContinuityShotsRequest.map((queued) => [queued.id, queued.problem])).toEqual([
+      [2, { kind: 'temporary', cause: 'server' }],
+    ]);
+    expect(store.continuities.map((shot) => shot._id)).toEqual(['new']);
+    expect(listLoads()).toEqual(['0']);
+  });
+
+  it.each([
+    ['a server error', { status: 500 }],
+    ['no connection', 'no-connection' as const],
+    ['a captive page', { status: 200, data: '<!doctype html><title>Wi-Fi</title>' }],
+  ])('after %s tries again in 5 s, 30 s and 2 min, then only when asked', async (_case, failure) => {
+    let failing = true;
+    const { uploads } = await serve(() => (failing ? failure : created), [entry(1)]);
+    const store = useContinuityShotsStore();
+    await store.sendQueuedShots();
+    expect(uploads()).toHaveLength(1);
+    for (const [index, delay] of [5_000, 30_000, 120_000].entries()) {
+      // Each delay counts from the end of the failed try, once its retry is set.
+      await until(() => vi.getTimerCount() === 1);
+      await vi.advanceTimersByTimeAsync(delay - 1);
+      expect(uploads()).toHaveLength(index + 1);
+      await vi.advanceTimersByTimeAsync(1);
+      await until(() => uploads().length === index + 2);
+    }
+    // Past the last delay the queue waits for the next occasion.
+    await until(() => !store.queueProgress);
+    await vi.advanceTimersByTimeAsync(60 * 60_000);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(uploads()).toHaveLength(4);
+    failing = false;
+    await store.sendQueuedShots();
+    expect(uploads()).toEqual(['k1', 'k1', 'k1', 'k1', 'k1']);
+    expect(store.offlineAddNEwContinuityShotsRequest).toEqual([]);
+  });
+
+  it('sends at once when asked during a wait, and a success starts the delays again', async () => {
+    let failures = 2;
+    const { uploads } = await serve(() => (failures-- > 0 ? { status: 503 } : created), [entry(1)]);
+    const store = useContinuityShotsStore();
+    await store.sendQueuedShots();
+    await store.sendQueuedShots();
+    expect(uploads()).toHaveLength(2);
+    await store.sendQueuedShots();
+    expect(store.offlineAddNEwContinuityShotsRequest).toEqual([]);
+    // The waits after the last failure are cancelled: nothing goes by itself any more.
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(uploads()).toHaveLength(3);
+
+    failures = 1;
+    await localStore.set('offlineAddNEwContinuityShotsRequest', [entry(2)]);
+    await store.sendQueuedShots();
+    await vi.advanceTimersByTimeAsync(5_000);
+    await until(() => store.offlineAddNEwContinuityShotsRequest.length === 0);
+    expect(uploads()).toEqual(['k1', 'k1', 'k1', 'k2', 'k2']);
+  });
+
+  it('leaves a refused shot alone, saying why, until its tags change', async () => {
+    const { uploads } = await serve(
+      (form) => (form.get('tags') === '[]' ? { status: 400, data: { error: 'tags must be a list of at most 50 {name}' } } : created),
+      [entry(1)],
+    );
+    const store = useContinuityShotsStore();
+    await store.sendQueuedShots();
+    expect(store.offlineAddNEwContinuityShotsRequest[0].problem).toEqual({
+      kind: 'refused',
+      status: 400,
+      reason: 'tags must be a list of at most 50 {name}',
+    });
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    await store.sendQueuedShots();
+    expect(uploads()).toEqual(['k1']);
+    await store.retagQueued(1, ['veste']);
+    await until(() => uploads().length === 2);
+    await until(() => store.offlineAddNEwContinuityShotsRequest.length === 0);
+  });
+
+  it('shows which entry goes, one at a time, and sends once more for a shot queued meanwhile', async () => {
+    const answers: Array<() => void> = [];
+    const seen = fakeServer((request) =>
+      request.method === 'POST' ? new Promise((resolve) => answers.push(() => resolve(created))) : created,
+    );
+    initApiClients('demo');
+    session.programKey = 'ombres';
     await localStore.set('production', 'demo');
     await localStore.set('globals', { user: { _id: 'u1' } });
     await localStore.set('offlineAddNEwContinuityShotsRequest', [entry(1), entry(2)]);
     const store = useContinuityShotsStore();
-    store.setOfflineAddNEwContinuityShotsRequest([entry(1), entry(2)]);
-    await store.replayOfflineQueue();
-    expect(store.offlineAddNEwContinuityShotsRequest.map((queued) => queued.id)).toEqual([2]);
-    expect(store.continuities.map((shot) => shot._id)).toEqual(['new']);
-    expect(seen.filter((request) => request.method === 'GET').map((request) => new URL(request.url).searchParams.get('skip'))).toEqual([
-      '0',
-    ]);
+    const run = store.sendQueuedShots();
+    await until(() => answers.length === 1);
+    expect(store.queueProgress).toEqual({ index: 1, total: 2, id: 1 });
+    await localStore.update('offlineAddNEwContinuityShotsRequest', (queue) => [...(queue ?? []), entry(3)]);
+    void store.sendQueuedShots();
+    answers[0]();
+    await until(() => answers.length === 2);
+    expect(store.queueProgress).toEqual({ index: 2, total: 2, id: 2 });
+    answers[1]();
+    await until(() => answers.length === 3);
+    expect(store.queueProgress).toEqual({ index: 1, total: 1, id: 3 });
+    answers[2]();
+    await run;
+    expect(store.queueProgress).toBeUndefined();
+    expect(seen.filter((request) => request.method === 'POST')).toHaveLength(3);
+    expect(await localStore.get('offlineAddNEwContinuityShotsRequest')).toEqual([]);
+  });
+});
+
+describe('what sends the queue', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['a program chosen', () => emitAppEvent('programSelected', 'ombres')],
+    ['a home page opened after a sign-in or at start', () => emitAppEvent('homePageCreated')],
+    ['the network coming back', () => window.dispatchEvent(new Event('online'))],
+    ['the app coming back to the foreground', () => window.__zuraDevice!.fireForeground()],
+  ])('%s', async (_case, fire) => {
+    const store = useContinuityShotsStore();
+    const send = vi.spyOn(store, 'sendQueuedShots').mockResolvedValue();
+    fire();
+    // Once the page is idle.
+    await vi.advanceTimersByTimeAsync(2_000);
+    await vi.waitFor(() => expect(send).toHaveBeenCalledTimes(1));
+  });
+
+  it('not the network going', async () => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    const send = vi.spyOn(useContinuityShotsStore(), 'sendQueuedShots').mockResolvedValue();
+    window.dispatchEvent(new Event('offline'));
+    await vi.advanceTimersByTimeAsync(2_000);
+    // The one trigger left fires last: had the network's gone through, it would have come first.
+    window.__zuraDevice!.fireForeground();
+    await vi.advanceTimersByTimeAsync(2_000);
+    await vi.waitFor(() => expect(send).toHaveBeenCalledTimes(1));
+    await flushPromises();
+    expect(send).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,13 +1,15 @@
 import { DateTime } from 'luxon';
 import { defineStore } from 'pinia';
-import { ref } from 'vue';
+import { computed, ref } from 'vue';
 import { useApplicationStore } from '@/core/applicationStore';
 import { localStore } from '@/core/localStore';
 import type { Sequence } from '@/core/records';
-import { continuityShotsService } from './continuityShotsService';
+import { continuityShotsService, type ReplayProgress } from './continuityShotsService';
 import type { ContinuityShot, ContinuityShotSettings, OfflineAddRequest, SearchLabel } from './records';
 
 const DAY = 'yyyy-MM-dd';
+/** Waits before the queue tries again after a failed send; past the last, it waits for the next occasion. */
+export const RETRY_DELAYS_MS = [5_000, 30_000, 120_000];
 
 /** "<today> - <department> - <terms>", each term without its first "#" and after one blank, joined by ",". */
 export function searchLabel(today: string, department: string, terms: string[]): SearchLabel {
@@ -47,6 +49,14 @@ export const useContinuityShotsStore = defineStore('continuityShotsStore', () =>
   const offlineData = ref<string[]>([]);
   /** The signed-in user's queued new shots, as stored. */
   const offlineAddNEwContinuityShotsRequest = ref<OfflineAddRequest[]>([]);
+  /** The queued shot being sent, with its place among those sent in this run. */
+  const queueProgress = ref<ReplayProgress>();
+  /** Some queued shot may go now: none is on its way, and one is not refused. */
+  const canSendQueue = computed(
+    () => !queueProgress.value && offlineAddNEwContinuityShotsRequest.value.some((entry) => entry.problem?.kind !== 'refused'),
+  );
+  /** The last load of the list from its start failed: what is shown, if anything, is older. */
+  const listFailed = ref(false);
 
   const service = continuityShotsService();
 
@@ -55,9 +65,9 @@ export const useContinuityShotsStore = defineStore('continuityShotsStore', () =>
   // The list load the screen waits for: a reply to an earlier search, arriving late, is dropped.
   let latestLoad = 0;
 
-  /** Loads a page of shots; online only. */
-  async function fetchContinuitiesShots(skip: number, append: boolean): Promise<void> {
-    if (!useApplicationStore().isOnline) return;
+  /** Loads a page of shots; online only. False when it failed: the list stays as it was. */
+  async function fetchContinuitiesShots(skip: number, append: boolean): Promise<boolean> {
+    if (!useApplicationStore().isOnline) return true;
     if (!append) {
       latestLoad += 1;
       firstPageLoads.value += 1;
@@ -65,8 +75,10 @@ export const useContinuityShotsStore = defineStore('continuityShotsStore', () =>
     const load = latestLoad;
     currentRequest.value = searchLabel(DateTime.now().toFormat(DAY), continuityShotSettings.value.department, tagsList.value);
     const page = await service.fetchContinuitiesShots(continuityShotSettings.value.department, sortBy.value, skip, [...tagsList.value]);
-    if (load !== latestLoad) return;
-    continuities.value = append ? [...continuities.value, ...(page ?? [])] : (page ?? []);
+    if (load !== latestLoad) return true;
+    if (!append) listFailed.value = page === undefined;
+    if (page) continuities.value = append ? [...continuities.value, ...page] : page;
+    return page !== undefined;
   }
 
   /** Downloads the images on screen and says so at once. */
@@ -134,12 +146,58 @@ export const useContinuityShotsStore = defineStore('continuityShotsStore', () =>
     return true;
   }
 
-  /** Sends the queued new shots; those sent leave the queued cards, and the list reloads when any went. */
-  async function replayOfflineQueue(): Promise<void> {
-    const sent = await service.doOfflineAddNEwContinuityShotsRequest();
-    if (sent.length === 0) return;
-    offlineAddNEwContinuityShotsRequest.value = offlineAddNEwContinuityShotsRequest.value.filter((entry) => !sent.includes(entry.id));
-    await fetchContinuitiesShots(0, false);
+  let failures = 0;
+  let retry: ReturnType<typeof setTimeout> | undefined;
+  let running: Promise<void> | undefined;
+  let askedAgain = false;
+
+  /** Shows the signed-in user's queued shots of the program open, as stored. */
+  async function readQueue(): Promise<void> {
+    offlineAddNEwContinuityShotsRequest.value = await service.getOfflineQueue();
+  }
+
+  /** Tries the queue again after the next delay of the back-off, if any is left. */
+  function sendQueuedShotsLater(): void {
+    clearTimeout(retry);
+    const delay = RETRY_DELAYS_MS[failures];
+    failures += 1;
+    retry = delay === undefined ? undefined : setTimeout(() => void sendQueuedShots(), delay);
+  }
+
+  async function sendAll(): Promise<void> {
+    let result;
+    do {
+      askedAgain = false;
+      result = await service.doOfflineAddNEwContinuityShotsRequest((progress) => (queueProgress.value = progress));
+      await readQueue();
+      queueProgress.value = undefined;
+      if (result.sent.length && continuityShotSettings.value.department) await fetchContinuitiesShots(0, false);
+      // Shots queued while this run went are sent by one more.
+    } while (askedAgain && !result.stoppedBy);
+    if (result.stoppedBy === 'temporary') sendQueuedShotsLater();
+    else if (!result.stoppedBy) failures = 0;
+  }
+
+  /**
+   * Sends the queued shots now, one at a time, and shows how it goes; a call while they go makes one more run after.
+   * A failed send backs off; the next call sends at once.
+   */
+  function sendQueuedShots(): Promise<void> {
+    clearTimeout(retry);
+    retry = undefined;
+    if (running) {
+      askedAgain = true;
+      return running;
+    }
+    running = sendAll().finally(() => (running = undefined));
+    return running;
+  }
+
+  /** Changes the tags of a queued shot that the server refused, and sends it again. */
+  async function retagQueued(id: number, tags: string[]): Promise<void> {
+    await service.retagQueued(id, tags);
+    await readQueue();
+    void sendQueuedShots();
   }
 
   /** Drops a queued new shot from the list at once and from the device in the background. */
@@ -176,6 +234,9 @@ export const useContinuityShotsStore = defineStore('continuityShotsStore', () =>
     offlineDataCount,
     offlineData,
     offlineAddNEwContinuityShotsRequest,
+    queueProgress,
+    canSendQueue,
+    listFailed,
     firstPageLoads,
     fetchContinuitiesShots,
     fetchContinuityShotsImages,
@@ -184,7 +245,10 @@ export const useContinuityShotsStore = defineStore('continuityShotsStore', () =>
     saveNewContinuityShotsData,
     deleteContinuityShots,
     cancelOfflineContinuityShots,
-    replayOfflineQueue,
+    readQueue,
+    sendQueuedShots,
+    sendQueuedShotsLater,
+    retagQueued,
     setContinuityShots,
     setTeam,
     setDepartment,

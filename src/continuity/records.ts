@@ -1,5 +1,7 @@
+import * as v from 'valibot';
 import { keepOnSignOut } from '@/core/localStore';
 import type { PersonName, Sequence } from '@/core/records';
+import { record, recordsOf, replyObject } from '@/core/replies';
 
 /** A continuity photo as the server lists it; fields not read here are kept as received. */
 export interface ContinuityShot {
@@ -62,6 +64,13 @@ export interface OfflineFormData {
   tags: string;
 }
 
+/**
+ * Why a queued shot has not gone yet. Refused: the server will never take it as it is (its status and reason), so it
+ * is not sent again until changed. Temporary: the last try got no usable answer and the queue tries again.
+ */
+export type SendProblem =
+  { kind: 'refused'; status: number; reason: string } | { kind: 'temporary'; cause: 'offline' | 'timeout' | 'server' | 'malformed' };
+
 /** A new shot made offline, kept on the device until it is sent. */
 export interface OfflineAddRequest {
   id: number;
@@ -75,6 +84,8 @@ export interface OfflineAddRequest {
   program: string;
   /** Sent with every try, so that the server creates the shot once however often it is sent. */
   idempotencyKey: string;
+  /** Set when a try failed; cleared by a change of the shot. */
+  problem?: SendProblem;
 }
 
 export interface ContinuityShotSettings {
@@ -88,6 +99,26 @@ export interface ContinuityShotSettings {
 
 /** A saved search's stored key: "<day> - <department> - <terms>". */
 export type SearchLabel = `${string} - ${string} - ${string}`;
+
+/** What the server allows in a new shot's form. */
+export const SHOT_LIMITS = { tags: 50, tagLength: 100, cdayLength: 20 } as const;
+
+/** A page of shots, as GET /continuityshots answers. */
+export const shotsPage = replyObject({ results: recordsOf<ContinuityShot>() });
+
+/** The shots a new shot's upload created, one per photo. */
+export const uploadReply = replyObject({
+  results: v.pipe(v.array(v.looseObject({ _id: v.string() })), v.minLength(1)),
+});
+
+/** The shot a delete removed. */
+export const deleteReply = replyObject({ results: record<ContinuityShot>() });
+
+/** Names matching a typed text. */
+export const autocompleteReply = replyObject({ results: v.array(v.looseObject({ name: v.string() })) });
+
+/** The sequences of a unit on a day or over a range; a reply without any lists none. */
+export const sequencesReply = replyObject({ sequences: v.optional(recordsOf<Sequence>(), []) });
 
 /** Stored key of the shots queued offline. */
 export const QUEUED_SHOTS = 'offlineAddNEwContinuityShotsRequest';

@@ -40,6 +40,9 @@ export function createCapacitorDevice(): Device {
       onUrlOpen(listener) {
         void App.addListener('appUrlOpen', (event) => listener(event.url));
       },
+      onForeground(listener) {
+        void App.addListener('resume', listener);
+      },
       exit: () => App.exitApp(),
       async getInfo() {
         const { version, build } = await App.getInfo();

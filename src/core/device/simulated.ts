@@ -28,6 +28,8 @@ export interface SimulatedControl {
   badge: number;
   openUrl(url: string): void;
   pressBackButton(): void;
+  /** The app comes back to the foreground, as after the user switched to another app and back. */
+  fireForeground(): void;
   firePushRegistration(token: string): void;
   firePushRegistrationError(error: string): void;
   firePushReceived(notification: PushNotification): void;
@@ -70,6 +72,7 @@ function fixturePhoto(index: number): string {
 export function createSimulatedDevice(platform: 'android' | 'ios'): Device {
   const setup = window.__zuraDeviceSetup ?? {};
   const urlListeners: Array<(url: string) => void> = [];
+  const foregroundListeners: Array<() => void> = [];
   const files = localforage.createInstance({ name: '__zura_simulated_files' });
   // The phone's keychain: a database of its own, never the app's local store.
   const keychain = localforage.createInstance({ name: '__zura_simulated_keychain' });
@@ -88,6 +91,7 @@ export function createSimulatedDevice(platform: 'android' | 'ios'): Device {
     openUrl: (url) => urlListeners.forEach((listener) => listener(url)),
     // Capacitor hands the hardware back button to Ionic as this document event.
     pressBackButton: () => document.dispatchEvent(new Event('backbutton')),
+    fireForeground: () => foregroundListeners.forEach((listener) => listener()),
     firePushRegistration: (token) => pushListeners?.registration(token),
     firePushRegistrationError: (error) => pushListeners?.registrationError(error),
     firePushReceived: (notification) => pushListeners?.received(notification),
@@ -119,6 +123,7 @@ export function createSimulatedDevice(platform: 'android' | 'ios'): Device {
     },
     app: {
       onUrlOpen: (listener) => void urlListeners.push(listener),
+      onForeground: (listener) => void foregroundListeners.push(listener),
       async exit() {
         control.calls.push('exit');
       },

@@ -45,6 +45,8 @@ export interface Device {
   };
   app: {
     onUrlOpen(listener: (url: string) => void): void;
+    /** The app came back to the foreground. */
+    onForeground(listener: () => void): void;
     exit(): Promise<void>;
     getInfo(): Promise<{ version: string; build: string }>;
   };
