@@ -354,11 +354,7 @@ test('the continuity lead may delete a shot of someone else; without the write r
   await expect(page.locator(`[id="${id}"]`)).toHaveCount(0);
 });
 
-test('every control of the continuity screens offers a finger 44 × 44 px', async ({ page, context }, testInfo) => {
-  test.fail(
-    testInfo.project.name === 'ios',
-    "The iOS header's own buttons (menu, settings, bell, a dialog's close) are 41 × 32 and 38 × 32: mended in the header",
-  );
+test('every control of the continuity screens offers a finger 44 × 44 px', async ({ page, context }) => {
   await signInCrewToDashboard(page);
   await openContinuity(page);
   await expect(settingsDialog(page)).toBeVisible();

@@ -182,9 +182,12 @@ test('at the last planned day no chevron leads further', async ({ page }) => {
 });
 
 test('a slow day overtaken by a later tap never replaces it, and a captive page keeps the day shown', async ({ page }) => {
+  const seen = dashboardRequests(page);
   await signInCrewToDashboard(page);
   await expect(heading(page)).not.toBeEmpty();
   const first = (await heading(page).textContent())!;
+  // The next day, fetched for later once the page is idle, is not the tap's.
+  await expect.poll(() => seen.some((url) => url.includes('/dashboard?date='))).toBe(true);
 
   const slow = await holdRequests(page, /\/dashboard\?date=/, { times: 1 });
   await page.locator('.next:visible').click();

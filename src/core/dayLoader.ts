@@ -77,13 +77,15 @@ export function dayLoader<S extends v.GenericSchema, T = v.InferOutput<S>>(
   async function load(): Promise<void> {
     loading.value = true;
     const asked = date;
+    // The day is shown as soon as it comes; the load ends once it is also kept.
+    let keeping: Promise<unknown> = Promise.resolve();
     try {
       const answer = await latest(async () => {
         try {
           const early = await takeEarly?.();
           const body = (await (asked === '' && early ? early : programGet(pathOf(asked), schema))) as T | undefined;
           if (body !== undefined) {
-            await keep(asked, body);
+            keeping = keep(asked, body);
             if (asked === '') prefetchNext(body);
           }
           return { body, at: undefined };
@@ -99,6 +101,7 @@ export function dayLoader<S extends v.GenericSchema, T = v.InferOutput<S>>(
       keptAt.value = answer.at;
       // A kept day stands in for a load that failed all the same.
       failed.value = answer.at !== undefined;
+      await keeping;
     } catch {
       failed.value = true;
       // With a day on screen the failure would go unseen: the page says it has no day only when it has none.
