@@ -35,9 +35,8 @@ describe('translator', () => {
 
   it('finds one catalog per file, English lacking only dpp and gtc', () => {
     expect([...i18n.global.availableLocales].sort()).toEqual(['en', 'fr']);
-    // The first 190 keys are the system's own catalog, in its order, with day_not_loaded beside data_unavailable; the
-    // app's own texts follow.
-    expect(Object.keys(fr).indexOf('invalid_time_format')).toBe(189);
+    // The first 189 keys are the system's own catalog, in its order; the app's own texts follow.
+    expect(Object.keys(fr).indexOf('invalid_time_format')).toBe(188);
     expect(Object.keys(en).sort()).toEqual(
       Object.keys(fr)
         .filter((key) => key !== 'dpp' && key !== 'gtc')
