@@ -144,6 +144,26 @@ test('the sides and a call sheet open as PDF files, the token only in the reques
   for (const download of downloads) expect(download.authorization).toMatch(/^Bearer [0-9a-f]+$/);
 });
 
+for (const reply of ['captive page', 'server error'] as const) {
+  test(`a document answered with a ${reply} is neither kept nor opened, and the user is told`, async ({ page }) => {
+    await openCalendar(page);
+    const opened = () => page.evaluate(() => window.__zuraDevice!.openedFiles.length);
+    await page.locator('.sides:visible').click();
+    await expect.poll(opened).toBe(1);
+
+    await answerAs(page, /\/downloads\//, reply);
+    await page.locator('.sides:visible').click();
+    await expect(page.locator('ion-toast')).toContainText("Le document n'a pas pu être téléchargé");
+    expect(await opened()).toBe(1);
+    // The good copy is the one the phone keeps: offline, it opens.
+    await page.context().setOffline(true);
+    await page.locator('.sides:visible').click();
+    await expect.poll(opened).toBe(2);
+    const head = await page.evaluate(() => new TextDecoder().decode(window.__zuraDevice!.openedFiles[1].bytes.slice(0, 5)));
+    expect(head).toBe('%PDF-');
+  });
+}
+
 test('a pull reloads the day shown', async ({ page }) => {
   const seen = calendarRequests(page);
   await openCalendar(page);
