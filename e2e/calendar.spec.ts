@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import ICAL from 'ical.js';
 import { answerAs, expect, expectAccessible, expectFingerSized, fetchFromStandIn, holdRequests, pullDown, signIn, test } from './support';
 
 const api = 'http://demo.localhost:4020/api/v1/ombres';
@@ -163,6 +164,57 @@ for (const reply of ['captive page', 'server error'] as const) {
     expect(head).toBe('%PDF-');
   });
 }
+
+test("the role's days of the month shown and the next two go to the phone as an iCalendar file", async ({ page }) => {
+  const day = page.waitForResponse((response) => response.url() === `${api}/calendar`);
+  const feed = page.waitForResponse((response) => response.url().includes('/calendar/calevents/'));
+  await openCalendar(page);
+  const { date, title } = (await (await day).json()) as { date: string; title: string };
+  const drawn = (await (await feed).json()) as Array<{ title: string; start: string }>;
+  const monthDays = drawn.filter((event) => event.start.startsWith(date.slice(0, 7)));
+  expect(monthDays).not.toHaveLength(0);
+  await expectFingerSized(page);
+
+  const shared = () => page.evaluate(() => window.__zuraDevice!.sharedFiles);
+  const add = page.locator('ion-button.add-to-phone:visible');
+  await expect(add).toHaveText(/Ajouter à mon calendrier/);
+  await add.click();
+  await expect.poll(async () => (await shared()).length).toBe(1);
+  const [file] = await shared();
+  expect(file).toMatchObject({ name: `Calendrier_${date.slice(0, 7)}.ics`, type: 'text/calendar' });
+  const calendar = new ICAL.Component(ICAL.parse(file!.text));
+  const events = calendar.getAllSubcomponents('vevent').map((vevent) => new ICAL.Event(vevent));
+  expect(calendar.getFirstPropertyValue('x-wr-calname')).toBe(title);
+  // Every shooting day of the month, all day long, titled with the production and its units.
+  for (const shooting of monthDays) {
+    const event = events.find((candidate) => candidate.startDate.toString() === shooting.start && candidate.summary.includes('UNIT'));
+    expect(event?.summary).toBe(`${title} : ${shooting.title}`);
+    expect(event?.startDate.isDate).toBe(true);
+  }
+  expect(events.some((event) => event.summary.startsWith(`${title} : Indispo`))).toBe(true);
+  const lastDay = events
+    .map((event) => event.startDate.toString())
+    .sort()
+    .at(-1)!;
+  expect(lastDay > `${date.slice(0, 7)}-31`).toBe(true);
+
+  // A second file names the same events by the same UIDs, so that the phone's calendar updates them.
+  await add.click();
+  await expect.poll(async () => (await shared()).length).toBe(2);
+  const uids = (text: string) =>
+    new ICAL.Component(ICAL.parse(text)).getAllSubcomponents('vevent').map((vevent) => vevent.getFirstPropertyValue('uid'));
+  const [first, second] = await shared();
+  expect(uids(second!.text)).toEqual(uids(first!.text));
+  expect(new Set(uids(first!.text)).size).toBe(events.length);
+});
+
+test('a calendar file whose days cannot be fetched is not handed over, and the user is told', async ({ page }) => {
+  await openCalendar(page);
+  await answerAs(page, /\/calendar\/aviabilities\//, 'captive page');
+  await page.locator('ion-button.add-to-phone:visible').click();
+  await expect(page.locator('ion-toast')).toContainText("Le calendrier n'a pas pu être préparé");
+  expect(await page.evaluate(() => window.__zuraDevice!.sharedFiles)).toEqual([]);
+});
 
 test('a pull reloads the day shown', async ({ page }) => {
   const seen = calendarRequests(page);
