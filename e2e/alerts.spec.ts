@@ -1,5 +1,18 @@
 import type { Page } from '@playwright/test';
-import { createAlert, expect, expectAccessible, programCards, pullDown, pushEndpoints, signIn, test } from './support';
+import {
+  answerAs,
+  createAlert,
+  expect,
+  expectAccessible,
+  expectFingerSized,
+  programCards,
+  pullDown,
+  pushEndpoints,
+  signIn,
+  test,
+} from './support';
+
+const alertsApi = 'http://demo.localhost:4020/api/v1/notifications';
 
 /** What the simulated phone recorded. */
 const device = (page: Page) =>
@@ -102,6 +115,7 @@ test.describe('the alerts page', () => {
     await expect.poll(async () => (await device(page)).badge).toBe(0);
     await expect(cards(page).first()).toBeVisible();
     await expectAccessible(page);
+    await expectFingerSized(page);
   });
 
   test('a filtered list comes back whole with "All" after a pull to refresh; the total counts every alert', async ({ page }) => {
@@ -144,6 +158,60 @@ test.describe('the alerts page', () => {
     await expect(cards(page)).toHaveCount(all - 2);
     await expect(cards(page).filter({ hasText: 'Doomed' })).toHaveCount(0);
   });
+
+  test('"Delete all" of a category with one alert asks about that one alert', async ({ page }) => {
+    const cat = unique('cat');
+    await onDashboard(page);
+    await createAlert('admin@demo.test', { cat, title: 'Lonely one' });
+    await openAlerts(page);
+    await choose(page, cat);
+    await page.locator('.delete-all:visible').click();
+    const dialog = page.locator('ion-alert');
+    await expect(dialog).toContainText(`Supprimer la notification « ${cat} » ?`);
+    await dialog.locator('button', { hasText: 'Annuler' }).click();
+    await expect(dialog).toHaveCount(0);
+  });
+
+  for (const reply of ['server error', 'captive page', 'broken JSON'] as const) {
+    test(`a list answered with a ${reply} says the data is unavailable, not that there is no alert`, async ({ page }) => {
+      await onDashboard(page);
+      await answerAs(page, alertsApi, reply, { method: 'GET' });
+      await openAlerts(page);
+      await expect(page.getByText('Données indisponibles')).toBeVisible();
+      await expect(page.getByText("Vous n'avez pas de notification.")).toHaveCount(0);
+      await expect(cards(page)).toHaveCount(0);
+      await expectAccessible(page);
+      await expectFingerSized(page);
+    });
+  }
+
+  test('a refetch that fails right after a delete says the data is unavailable', async ({ page }) => {
+    const title = unique('title');
+    await onDashboard(page);
+    await createAlert('admin@demo.test', { title });
+    await openAlerts(page);
+    await answerAs(page, alertsApi, 'captive page', { method: 'GET' });
+    await cards(page).filter({ hasText: title }).locator('.delete').click();
+    await expect(page.getByText('Données indisponibles')).toBeVisible();
+    await expect(page.getByText("Vous n'avez pas de notification.")).toHaveCount(0);
+  });
+
+  for (const [what, control, told] of [
+    ['one alert', '.notification-card .delete', "La notification n'a pas été supprimée."],
+    ['all alerts', '.delete-all', "Les notifications n'ont pas été supprimées."],
+  ] as const) {
+    test(`a failed delete of ${what} is told, and the list stays as the server has it`, async ({ page }) => {
+      await onDashboard(page);
+      await openAlerts(page);
+      const all = await totalCount(page);
+      await answerAs(page, new RegExp(`^${alertsApi}/`), 'captive page', { method: 'DELETE' });
+      await page.locator(`${control}:visible`).first().click();
+      if (what === 'all alerts') await page.locator('ion-alert button', { hasText: 'Supprimer' }).click();
+      await expect(page.locator('ion-toast')).toContainText(told);
+      await expect(total(page)).toHaveText(`Total : ${all}`);
+      await expect(cards(page)).toHaveCount(all);
+    });
+  }
 
   test('one alert is deleted from its card', async ({ page }) => {
     const title = unique('title');

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, fetchFromStandIn, pullDown, signIn, test } from './support';
+import ICAL from 'ical.js';
+import { answerAs, expect, expectAccessible, expectFingerSized, fetchFromStandIn, holdRequests, pullDown, signIn, test } from './support';
 
 const api = 'http://demo.localhost:4020/api/v1/ombres';
 const heading = (page: Page) => page.locator('.heading:visible');
@@ -58,6 +59,24 @@ test("the actor lands on the day's units and sequences, with both feeds drawn in
   await expect(month(page)).toContainText('* Informations non contractuelles');
   await expect(page.locator('[role="status"]:visible')).toHaveCount(0);
   await expectAccessible(page);
+  await expectFingerSized(page);
+});
+
+test('a month cell shows every unit of its day, one to a line', async ({ page }) => {
+  await openCalendar(page);
+  const both = events(page, 'UNIT A, UNIT B').first();
+  await expect(both).toBeVisible();
+  // Each unit has a line of its own: the title's text runs over two lines and none of it is cut.
+  const [lines, cut] = await both.evaluate((event) => {
+    const walker = document.createTreeWalker(event, NodeFilter.SHOW_TEXT);
+    let text = walker.nextNode();
+    while (text && text.textContent !== 'UNIT A, UNIT B') text = walker.nextNode();
+    const range = document.createRange();
+    range.selectNodeContents(text!);
+    const title = range.commonAncestorContainer.parentElement!;
+    return [new Set([...range.getClientRects()].map((line) => Math.round(line.top))).size, title.scrollWidth > title.clientWidth];
+  });
+  expect([lines, cut]).toEqual([2, false]);
 });
 
 test('the chevrons change the day and the grid keeps its month; a tapped day or event loads its day', async ({ page }) => {
@@ -126,6 +145,77 @@ test('the sides and a call sheet open as PDF files, the token only in the reques
   for (const download of downloads) expect(download.authorization).toMatch(/^Bearer [0-9a-f]+$/);
 });
 
+for (const reply of ['captive page', 'server error'] as const) {
+  test(`a document answered with a ${reply} is neither kept nor opened, and the user is told`, async ({ page }) => {
+    await openCalendar(page);
+    const opened = () => page.evaluate(() => window.__zuraDevice!.openedFiles.length);
+    await page.locator('.sides:visible').click();
+    await expect.poll(opened).toBe(1);
+
+    await answerAs(page, /\/downloads\//, reply);
+    await page.locator('.sides:visible').click();
+    await expect(page.locator('ion-toast')).toContainText("Le document n'a pas pu être téléchargé");
+    expect(await opened()).toBe(1);
+    // The good copy is the one the phone keeps: offline, it opens.
+    await page.context().setOffline(true);
+    await page.locator('.sides:visible').click();
+    await expect.poll(opened).toBe(2);
+    const head = await page.evaluate(() => new TextDecoder().decode(window.__zuraDevice!.openedFiles[1].bytes.slice(0, 5)));
+    expect(head).toBe('%PDF-');
+  });
+}
+
+test("the role's days of the month shown and the next two go to the phone as an iCalendar file", async ({ page }) => {
+  const day = page.waitForResponse((response) => response.url() === `${api}/calendar`);
+  const feed = page.waitForResponse((response) => response.url().includes('/calendar/calevents/'));
+  await openCalendar(page);
+  const { date, title } = (await (await day).json()) as { date: string; title: string };
+  const drawn = (await (await feed).json()) as Array<{ title: string; start: string }>;
+  const monthDays = drawn.filter((event) => event.start.startsWith(date.slice(0, 7)));
+  expect(monthDays).not.toHaveLength(0);
+  await expectFingerSized(page);
+
+  const shared = () => page.evaluate(() => window.__zuraDevice!.sharedFiles);
+  const add = page.locator('ion-button.add-to-phone:visible');
+  await expect(add).toHaveText(/Ajouter à mon calendrier/);
+  await add.click();
+  await expect.poll(async () => (await shared()).length).toBe(1);
+  const [file] = await shared();
+  expect(file).toMatchObject({ name: `Calendrier_${date.slice(0, 7)}.ics`, type: 'text/calendar' });
+  const calendar = new ICAL.Component(ICAL.parse(file!.text));
+  const events = calendar.getAllSubcomponents('vevent').map((vevent) => new ICAL.Event(vevent));
+  expect(calendar.getFirstPropertyValue('x-wr-calname')).toBe(title);
+  // Every shooting day of the month, all day long, titled with the production and its units.
+  for (const shooting of monthDays) {
+    const event = events.find((candidate) => candidate.startDate.toString() === shooting.start && candidate.summary.includes('UNIT'));
+    expect(event?.summary).toBe(`${title} : ${shooting.title}`);
+    expect(event?.startDate.isDate).toBe(true);
+  }
+  expect(events.some((event) => event.summary.startsWith(`${title} : Indispo`))).toBe(true);
+  const lastDay = events
+    .map((event) => event.startDate.toString())
+    .sort()
+    .at(-1)!;
+  expect(lastDay > `${date.slice(0, 7)}-31`).toBe(true);
+
+  // A second file names the same events by the same UIDs, so that the phone's calendar updates them.
+  await add.click();
+  await expect.poll(async () => (await shared()).length).toBe(2);
+  const uids = (text: string) =>
+    new ICAL.Component(ICAL.parse(text)).getAllSubcomponents('vevent').map((vevent) => vevent.getFirstPropertyValue('uid'));
+  const [first, second] = await shared();
+  expect(uids(second!.text)).toEqual(uids(first!.text));
+  expect(new Set(uids(first!.text)).size).toBe(events.length);
+});
+
+test('a calendar file whose days cannot be fetched is not handed over, and the user is told', async ({ page }) => {
+  await openCalendar(page);
+  await answerAs(page, /\/calendar\/aviabilities\//, 'captive page');
+  await page.locator('ion-button.add-to-phone:visible').click();
+  await expect(page.locator('ion-toast')).toContainText("Le calendrier n'a pas pu être préparé");
+  expect(await page.evaluate(() => window.__zuraDevice!.sharedFiles)).toEqual([]);
+});
+
 test('a pull reloads the day shown', async ({ page }) => {
   const seen = calendarRequests(page);
   await openCalendar(page);
@@ -158,6 +248,9 @@ test('a user of a program in English reads the grid and its legend in English', 
     await expect(month(page)).toContainText(label);
   }
   await expect(page.locator('.sides:visible')).toHaveText(/Sides\s+for Yann Morvan/);
+  // The week starts on Monday, in English too.
+  await expect(month(page).locator('[role="columnheader"]').first()).toHaveText(/^Mon/);
+  await expect(monthTitle(page)).toHaveText(/^[A-Z][a-z]+ \d{4}$/);
 });
 
 test('a server error or the lost network keeps the day shown and its chevrons', async ({ page, context }) => {
@@ -178,7 +271,7 @@ test('a server error or the lost network keeps the day shown and its chevrons', 
   await expect(page.locator('ion-card.team:visible').first()).toBeVisible();
 });
 
-test('a failing feed leaves its events out, says nothing, and logs no token', async ({ page }) => {
+test('a failing feed leaves its events out, says so once, and logs no token', async ({ page }) => {
   const errors = errorLines(page);
   let token = '';
   await page.route(`${api}/calendar/calevents/**`, (route) => {
@@ -191,7 +284,60 @@ test('a failing feed leaves its events out, says nothing, and logs no token', as
   await expect(events(page, /UNIT/)).toHaveCount(0);
   expect(token).not.toBe('');
   expect(errors.filter((line) => line.includes(token))).toEqual([]);
-  await expect(page.locator('ion-toast')).toBeHidden();
+  await expect(page.locator('ion-toast')).toContainText("Le calendrier du mois n'a pas pu être chargé en entier");
+});
+
+for (const reply of ['captive page', 'broken JSON'] as const) {
+  test(`feeds answered with a ${reply} draw nothing and are told once a month`, async ({ page }) => {
+    const toasts: string[] = [];
+    await page.exposeFunction('toastShown', (text: string) => toasts.push(text));
+    await page.addInitScript(() =>
+      document.addEventListener('ionToastDidPresent', (event) =>
+        (window as unknown as { toastShown: (text: string) => void }).toastShown(String((event.target as { message?: unknown }).message)),
+      ),
+    );
+    await answerAs(page, /\/calendar\/(calevents|aviabilities)\//, reply);
+    await openCalendar(page);
+    await expect.poll(() => toasts).toEqual([expect.stringContaining("Le calendrier du mois n'a pas pu être chargé en entier")]);
+    await expect(month(page).locator('[role="cell"] [role="button"]')).toHaveCount(0);
+    // Another month that fails is told again, once the first message has gone.
+    await expect(page.locator('ion-toast')).toBeHidden();
+    await month(page).getByRole('button', { name: 'Suivant' }).click();
+    await expect.poll(() => toasts).toHaveLength(2);
+  });
+}
+
+for (const reply of ['captive page', 'broken JSON'] as const) {
+  test(`a day answered with a ${reply} keeps the day shown and its chevrons, and says so`, async ({ page }) => {
+    await openCalendar(page);
+    const shown = (await heading(page).textContent())!;
+    await answerAs(page, `${api}/calendar?*`, reply);
+    await page.locator('.next:visible').click();
+    await expect(page.locator('ion-toast')).toContainText("Ce jour n'a pas pu être chargé");
+    await expect(heading(page)).toHaveText(shown);
+    await expect(page.locator('.next:visible')).toHaveCount(1);
+    await expect(page.locator('ion-card.team:visible').first()).toBeVisible();
+  });
+}
+
+test('a slow day overtaken by a later tap never replaces it', async ({ page }) => {
+  const reply = page.waitForResponse((response) => response.url() === `${api}/calendar` && response.request().method() === 'GET');
+  await openCalendar(page);
+  const { tomorrow } = (await (await reply).json()) as { tomorrow: string };
+  const slow = await holdRequests(page, `${api}/calendar?date=${tomorrow}`, { times: 1 });
+  await page.locator('.next:visible').click();
+  await expect.poll(slow.count).toBe(1);
+
+  const cell = month(page).locator(`[role="cell"][data-date]:not([data-date="${tomorrow}"])`).nth(9);
+  const day = (await cell.getAttribute('data-date'))!;
+  await cell.click({ position: { x: 5, y: 5 } });
+  await expect(heading(page)).toContainText(String(Number(day.slice(8))));
+  const later = (await heading(page).textContent())!;
+  const overtaken = page.waitForResponse(`${api}/calendar?date=${tomorrow}`);
+  await slow.release();
+  await overtaken;
+  await page.waitForLoadState('networkidle');
+  await expect(heading(page)).toHaveText(later);
 });
 
 test('a first load that fails says the data is unavailable', async ({ page }) => {

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import type { CalendarOptions } from '@fullcalendar/vue3';
 import { initApiClients, setProgramKey } from '@/core/api';
+import { useApplicationStore } from '@/core/applicationStore';
 import { i18n } from '@/core/i18n';
 import { localStore } from '@/core/localStore';
 import type { Sequence } from '@/core/records';
@@ -195,11 +196,44 @@ describe('Calendar', () => {
       height: 'auto',
       initialDate: '2026-03-11',
       todayText: 'Today',
-      eventSources: feeds,
     });
+    const sourceIds = () => (monthView.options[0].eventSources as { id: string }[]).map((source) => source.id);
+    expect(sourceIds()).toEqual(feeds);
     await calendar.setProps({ data: { date: '2026-04-01' }, eventSource: [] });
     expect(monthView.options).toHaveLength(1);
-    expect(monthView.options[0]).toMatchObject({ initialDate: '2026-03-11', eventSources: feeds });
+    expect(monthView.options[0]).toMatchObject({ initialDate: '2026-03-11' });
+    expect(sourceIds()).toEqual(feeds);
+  });
+
+  /** The events the month view would draw from the first feed for March 2026's grid. */
+  const drawnEvents = () => {
+    const source = (monthView.options[0].eventSources as { events: (range: object) => Promise<object[]> }[])[0];
+    return source.events({ start: new Date(2026, 1, 23), end: new Date(2026, 3, 6) });
+  };
+
+  it("fetches a feed for the grid's days, with the session, and draws each event's text in the colour that reads on it", async () => {
+    const event = { id: 'r1-2026-03-12', title: 'UNIT A, UNIT B', start: '2026-03-12', allDay: true, color: '#2e8b57' };
+    const seen = serve(() => ({ status: 200, data: [event] }));
+    mountCalendar();
+    await expect(drawnEvents()).resolves.toEqual([{ ...event, contrastColor: '#000000' }]);
+    expect(seen.map((request) => [request.url, request.authorization])).toEqual([
+      [`${feeds[0]}&start=2026-02-23&end=2026-04-06`, 'Bearer tok'],
+    ]);
+  });
+
+  it.each([
+    ['a captive page', '<!doctype html><title>Wi-Fi</title>'],
+    ['broken JSON', '[{"title": "UNIT'],
+    ['an event without its day', [{ title: 'UNIT A' }]],
+    ['a record instead of a list', { events: [] }],
+  ])('takes %s for a failed feed, told once for the month', async (_case, body) => {
+    serve(() => ({ status: 200, data: body }));
+    mountCalendar();
+    const application = useApplicationStore();
+    const shown = vi.spyOn(application, 'displayToast');
+    await expect(drawnEvents()).rejects.toThrow(/malformed reply/);
+    await expect(drawnEvents()).rejects.toThrow(/malformed reply/);
+    expect(shown.mock.calls).toEqual([["The month's calendar could not be loaded in full: some days may be missing.", 'danger']]);
   });
 
   it('draws the legend in the given colours, a missing one in the icon colour, and the italic line', () => {

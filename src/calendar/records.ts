@@ -43,3 +43,18 @@ export const calendarReply = replyObject({
   calendar_colors: lenient(record<CalendarColors>()),
 });
 export type CalendarReply = v.InferOutput<typeof calendarReply>;
+
+/** One event of a month-view feed: a shooting day of the role (its units as title) or an unavailability of the actor. */
+const feedEvent = v.looseObject({
+  id: lenient(v.string()),
+  title: v.string(),
+  // All-day events: the day is what counts, as yyyy-MM-dd; an end is the first day after.
+  start: v.pipe(v.string(), v.regex(/^\d{4}-\d{2}-\d{2}/)),
+  end: lenient(v.pipe(v.string(), v.regex(/^\d{4}-\d{2}-\d{2}/))),
+  allDay: lenient(v.boolean()),
+  color: lenient(v.string()),
+});
+export type FeedEvent = v.InferOutput<typeof feedEvent>;
+
+/** A feed's events for the days asked, as the role's days and the actor's unavailabilities answer. */
+export const feedReply = v.array(feedEvent);

@@ -23,26 +23,49 @@ export function contentTypeOf(fileName: string): string {
   return type ?? '';
 }
 
+const PDF_START = [...'%PDF-'].map((char) => char.charCodeAt(0));
+
+/**
+ * Whether a downloaded body is the document asked for and not what a set's network answers instead: a captive Wi-Fi
+ * page or an error (HTML, JSON, text) is refused by its type, and a PDF must start as one.
+ */
+export function isTheDocument(fileName: string, bytes: ArrayBuffer, replyType: unknown): boolean {
+  const type = typeof replyType === 'string' ? replyType.split(';')[0]!.trim().toLowerCase() : '';
+  if (/^text\/|json|xml/.test(type)) return false;
+  if (!fileName.toLowerCase().endsWith('.pdf')) return true;
+  const head = new Uint8Array(bytes, 0, Math.min(bytes.byteLength, PDF_START.length));
+  return head.length === PDF_START.length && PDF_START.every((byte, at) => head[at] === byte);
+}
+
 // Names are built from server data (unit names, dates): nothing in them may reach another folder.
 function safeName(fileName: string): string {
   // eslint-disable-next-line no-control-regex -- control characters are among what it removes
   return fileName.replace(/[/\\:*?"<>|\u0000-\u001f]/g, '-').replace(/^\.+/, '');
 }
 
+/** Downloads `url` into the library under `fileName`, nothing after a 401; fails, writing nothing, when the body is not the document. */
+async function download(url: string, fileName: string, token: boolean): Promise<SavedFile | undefined> {
+  let address = url;
+  const jwt = await sessionToken();
+  if (token && jwt !== '' && (await isProductionUrl(url))) address = withToken(url, jwt);
+  const client = await requireClient();
+  const response = await client.get<ArrayBuffer>(address, { responseType: 'arraybuffer' });
+  if (!response) return undefined;
+  // Written, it would replace a good copy from an earlier download and open as the document.
+  if (!isTheDocument(fileName, response.data, response.headers['content-type'])) {
+    throw new Error(`not the document: ${String(response.headers['content-type'] ?? 'no type')}`);
+  }
+  const path = safeName(fileName);
+  const data = bytesToBase64(response.data);
+  const uri = await device.files.write(path, data, 'library');
+  return { uri, path, data, directory: 'library' };
+}
+
 export function fileService() {
   /** Downloads `url` into the library under `fileName`; nothing is written when the download fails. */
   async function saveFileFromUrl(url: string, fileName: string, token = false): Promise<SavedFile | undefined> {
     try {
-      let address = url;
-      const jwt = await sessionToken();
-      if (token && jwt !== '' && (await isProductionUrl(url))) address = withToken(url, jwt);
-      const client = await requireClient();
-      const response = await client.get<ArrayBuffer>(address, { responseType: 'arraybuffer' });
-      if (!response) return undefined;
-      const path = safeName(fileName);
-      const data = bytesToBase64(response.data);
-      const uri = await device.files.write(path, data, 'library');
-      return { uri, path, data, directory: 'library' };
+      return await download(url, fileName, token);
     } catch (error) {
       log.error('saveFileFromUrl error. ', error);
       return undefined;
@@ -55,7 +78,16 @@ export function fileService() {
     const application = useApplicationStore();
     // Offline, the copy from an earlier download is opened.
     const online = application.isOnline;
-    if (online && !(await saveFileFromUrl(url, fileName, token))) return;
+    if (online) {
+      try {
+        if (!(await download(url, fileName, token))) return;
+      } catch (error) {
+        log.error('saveFileFromUrl error. ', error);
+        // Nothing opens: the user must know the document did not come, and tap again when the network allows.
+        application.displayToast(t('document_not_downloaded'), 'danger');
+        return;
+      }
+    }
     try {
       await device.fileOpener.open(uri, contentType);
     } catch (error) {

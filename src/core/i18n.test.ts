@@ -55,3 +55,26 @@ describe('the page language', () => {
     }
   });
 });
+
+describe('plural texts', () => {
+  it.each([
+    // French counts 0 and 1 alike, English only 1.
+    ['fr', 0, 'Supprimer la notification ?'],
+    ['fr', 1, 'Supprimer la notification ?'],
+    ['fr', 2, 'Supprimer les 2 notifications ?'],
+    ['en', 0, 'Delete all 0 alerts?'],
+    ['en', 1, 'Delete 1 alert?'],
+    ['en', 12, 'Delete all 12 alerts?'],
+    ['en', '1', 'Delete all 1 alerts?'],
+  ])('in %s, for %s, reads the form of its count', (locale, count, expected) => {
+    i18n.global.locale.value = locale;
+    expect(t('notifications.delete_all_confirm', { count })).toBe(expected);
+  });
+
+  it('fills the other placeholders, and reads the other form without a count', () => {
+    expect(t('notifications.delete_category_confirm', { count: 1, category: 'FDS' })).toBe('Supprimer la notification « FDS » ?');
+    expect(t('notifications.delete_category_confirm', { count: 4, category: 'FDS' })).toBe('Supprimer les 4 notifications « FDS » ?');
+    expect(t('notifications.delete_all_confirm')).toBe('Supprimer les {count} notifications ?');
+    expect(t('notifications.delete_all_confirm.one')).toBe('Supprimer la notification ?');
+  });
+});

@@ -11,15 +11,35 @@ for (const [path, catalog] of Object.entries(files)) {
   messages[/[\w-]+/.exec(fileName)![0]] = catalog;
 }
 
-// Texts are plain: the default compiler would read "@", "|" and braces as syntax.
-const fillPlaceholders: MessageCompiler = (source) => (ctx: MessageContext) =>
-  String(source).replace(/\{(\w+)\}/g, (placeholder, name: string) => {
+const fill = (text: string, ctx: MessageContext) =>
+  text.replace(/\{(\w+)\}/g, (placeholder, name: string) => {
     const value = ctx.named(name);
     return value == null ? placeholder : String(value);
   });
 
-// Dots belong to the key ("notifications.filter.label"), they are not nesting.
-const readWholeKey: MessageResolver = (catalog, key) => (Object.hasOwn(catalog as Catalog, key) ? (catalog as Catalog)[key] : null);
+/**
+ * Texts are plain, with `{name}` placeholders: the default compiler would read "@", "|" and braces as syntax.
+ *
+ * Plurals: a text that varies with a number has no key of its own but one per plural category of `Intl.PluralRules`,
+ * `name.one`, `name.other` (and `name.zero`, `name.two`, `name.few`, `name.many` where a language needs them).
+ * `t('name', { count })` takes the form of the category of `count` in the language shown, `name.other` when that
+ * form is missing or no count is given; `{count}` is filled like any placeholder.
+ */
+const compilePlainText: MessageCompiler = (source, { key, locale }) => {
+  const rules = new Intl.PluralRules(locale);
+  return (ctx: MessageContext) => {
+    const count = ctx.named('count');
+    const form = typeof count === 'number' ? messages[locale]?.[`${key}.${rules.select(count)}`] : undefined;
+    return fill(form ?? String(source), ctx);
+  };
+};
+
+// Dots belong to the key ("notifications.filter.label"), they are not nesting; a plural text is found by its other form.
+const readWholeKey: MessageResolver = (catalog, key) => {
+  const texts = catalog as Catalog;
+  if (Object.hasOwn(texts, key)) return texts[key]!;
+  return Object.hasOwn(texts, `${key}.other`) ? texts[`${key}.other`]! : null;
+};
 
 export const i18n = createI18n({
   legacy: false,
@@ -28,7 +48,7 @@ export const i18n = createI18n({
   missingWarn: false,
   fallbackWarn: false,
   messages,
-  messageCompiler: fillPlaceholders,
+  messageCompiler: compilePlainText,
   messageResolver: readWholeKey,
 });
 

@@ -4,7 +4,7 @@ import { fakeServer } from '@/test-support/fakeServer';
 import { initApiClients } from './api';
 import { useApplicationStore } from './applicationStore';
 import { device } from './device';
-import { contentTypeOf, fileService } from './fileService';
+import { contentTypeOf, fileService, isTheDocument } from './fileService';
 import { linkService } from './linkService';
 import { localStore } from './localStore';
 import { setSessionToken } from './session';
@@ -144,7 +144,7 @@ describe('documents', () => {
   });
 
   it('writes the bytes under a name that stays in its folder, and returns the record', async () => {
-    const bytes = Uint8Array.from({ length: 300 }, (_, index) => index % 256);
+    const bytes = Uint8Array.from({ length: 300 }, (_, index) => (index < 5 ? '%PDF-'.charCodeAt(index) : index % 256));
     fakeServer(() => ({ status: 200, data: bytes.buffer }));
     initApiClients('demo');
     const saved = await fileService().saveFileFromUrl(`${production}/doc?`, 'CS_A_12/01/2026.pdf');
@@ -173,6 +173,49 @@ describe('documents', () => {
     ]);
     expect(simulated().openedFiles).toHaveLength(2);
     expect(vi.mocked(console.error).mock.calls.some((call) => String(call[0]).startsWith('saveFileFromUrl error. '))).toBe(true);
+  });
+
+  const bytesOf = (text: string) => new TextEncoder().encode(text).buffer;
+
+  it.each([
+    ['a PDF', 'CS.pdf', '%PDF-1.7 …', 'application/pdf', true],
+    ['a PDF with a charset', 'CS.pdf', '%PDF-1.4', 'application/pdf; charset=binary', true],
+    ['a PDF of no given type', 'CS.pdf', '%PDF-1.4', undefined, true],
+    ['a PDF as raw bytes', 'CS.pdf', '%PDF-1.4', 'application/octet-stream', true],
+    ['a captive page', 'CS.pdf', '<!doctype html><title>Wi-Fi</title>', 'text/html', false],
+    ['a page given as a PDF', 'CS.pdf', '<!doctype html>', 'application/pdf', false],
+    ['a JSON error', 'Sides.pdf', '{"error":"Server error"}', 'application/json', false],
+    ['a JSON error for a photo', 'shot.jpeg', '{"error":"Server error"}', 'application/json; charset=utf-8', false],
+    ['a text error for a photo', 'shot.jpeg', 'Bad gateway', 'text/plain', false],
+    ['a photo', 'shot.jpeg', '\u00ff\u00d8\u00ff', 'image/jpeg', true],
+    ['an empty PDF', 'CS.pdf', '', 'application/pdf', false],
+    ['a lower-case PDF name', 'cs.PDF', '%PDF-1.4', 'application/pdf', true],
+  ])('takes %s for the document: %s', (_case, fileName, body, type, expected) => {
+    expect(isTheDocument(fileName, bytesOf(body), type)).toBe(expected);
+  });
+
+  it('neither saves nor opens a page answered instead of the PDF, says so, and keeps the good copy', async () => {
+    let body = '%PDF-good';
+    fakeServer(() => ({ status: 200, data: bytesOf(body) }));
+    initApiClients('demo');
+    const files = fileService();
+    const application = useApplicationStore();
+    await files.openFileFromFileSystem(`${production}/doc?`, 'CS.pdf', true);
+    expect(simulated().openedFiles).toHaveLength(1);
+
+    body = '<!doctype html><title>Wi-Fi</title>';
+    expect(await files.saveFileFromUrl(`${production}/doc?`, 'CS.pdf')).toBeUndefined();
+    await files.openFileFromFileSystem(`${production}/doc?`, 'CS.pdf', true);
+    expect(simulated().openedFiles).toHaveLength(1);
+    expect([application.isToastOpen, application.toastColor, application.toastMessage]).toEqual([
+      true,
+      'danger',
+      "Le document n'a pas pu être téléchargé : réessayez quand le réseau le permet.",
+    ]);
+
+    application.setIsOnline(false);
+    await files.openFileFromFileSystem(`${production}/doc?`, 'CS.pdf', true);
+    expect(new TextDecoder().decode(simulated().openedFiles[1].bytes)).toBe('%PDF-good');
   });
 
   it('reports a missing photo to the caller of deleteFile', async () => {

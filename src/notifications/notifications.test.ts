@@ -107,7 +107,47 @@ describe('notificationsStore', () => {
     serve(() => ({ status: 500 }));
     const store = useNotificationsStore();
     await store.fetchNotifications();
-    expect([store.notifications, store.categories]).toEqual([[], ['all']]);
+    expect([store.notifications, store.categories, store.failed]).toEqual([[], ['all'], true]);
+  });
+
+  it.each([
+    ['a captive page', '<!doctype html><title>Wi-Fi</title>'],
+    ['broken JSON', '{"notifications": [{"_id'],
+    ['no list', { success: true }],
+    ['a list that is not one', { notifications: { _id: 'n0' } }],
+  ])('takes %s for a failed fetch, not for no alert', async (_case, data) => {
+    serve(() => ({ status: 200, data }));
+    const store = useNotificationsStore();
+    await store.fetchNotifications();
+    expect([store.notifications, store.failed]).toEqual([[], true]);
+    expect(vi.mocked(console.error).mock.calls.some((call) => String(call[0]).startsWith('fetchNotifications error. '))).toBe(true);
+  });
+
+  it('keeps the alerts with an id from a good reply, and an empty list is no failure', async () => {
+    let list: unknown[] = [null, 'x', { title: 'no id' }, ...alerts('A')];
+    serve(() => ({ status: 200, data: { notifications: list } }));
+    const store = useNotificationsStore();
+    await store.fetchNotifications();
+    expect([store.notifications.map((n) => n._id), store.failed]).toEqual([['n0'], false]);
+    list = [];
+    await store.fetchNotifications();
+    expect([store.notifications, store.failed]).toEqual([[], false]);
+  });
+
+  it.each([
+    ['a server error', { status: 500 }, { status: 500 }, false],
+    ['a captive page', { status: 200, data: '<!doctype html>' }, { status: 200, data: '<!doctype html>' }, false],
+    // "Delete all" takes a record for its answer, whatever it holds.
+    ['the server', { status: 200, data: { notifications: [] } }, { status: 200, data: { success: true } }, true],
+  ])('reports a delete answered by %s as done or not, and refetches all the same', async (_case, one, all, done) => {
+    let reply: { status: number; data?: unknown } = one;
+    const seen = serve((request) => (request.method === 'GET' ? { status: 200, data: { notifications: alerts('A') } } : reply));
+    const store = useNotificationsStore();
+    expect(await store.deleteNotification('n0')).toBe(done);
+    expect(seen.map((request) => request.method)).toEqual(['DELETE', 'GET']);
+    reply = all;
+    expect(await store.deleteAllNotifications()).toBe(done);
+    await vi.waitFor(() => expect(seen.map((request) => request.method)).toEqual(['DELETE', 'GET', 'DELETE', 'GET']));
   });
 });
 

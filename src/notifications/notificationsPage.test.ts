@@ -145,6 +145,26 @@ describe('NotificationsPage', () => {
     );
     expect(titles()).toEqual(['A', 'B']);
     expect(page.find('.total').text()).toBe('Total : 2');
+    const application = useApplicationStore();
+    expect([application.isToastOpen, application.toastColor, application.toastMessage]).toEqual([
+      true,
+      'danger',
+      "La notification n'a pas été supprimée.",
+    ]);
+  });
+
+  it.each([
+    ['a failed fetch', { status: 500 }, 'Données indisponibles'],
+    ['a captive page', { status: 200, data: '<!doctype html><title>Wi-Fi</title>' }, 'Données indisponibles'],
+    ['no alert', { status: 200, data: { notifications: [] } }, "Vous n'avez pas de notification."],
+  ])('online, says what %s means', async (_case, reply, shown) => {
+    fakeServer(() => reply);
+    initApiClients('demo');
+    await useNotificationsStore().fetchNotifications();
+    const page = mount(NotificationsPage, { global });
+    await flushPromises();
+    expect(useApplicationStore().isOnline).toBe(true);
+    expect(page.find('.no-data').text()).toBe(shown);
   });
 
   it.each([

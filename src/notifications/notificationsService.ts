@@ -2,7 +2,8 @@ import { buildBaseUrl, requireClient } from '@/core/api';
 import { device } from '@/core/device';
 import { linkService } from '@/core/linkService';
 import { log } from '@/core/log';
-import type { NotificationRecord } from './records';
+import { checkReply } from '@/core/replies';
+import { deletedReply, notificationsReply, type NotificationRecord } from './records';
 
 // The first relative link of a body leads to the program's web page, in the system browser.
 const FIRST_RELATIVE_LINK = /href="(\/[^"]*)"/;
@@ -25,10 +26,6 @@ export async function openAlertLink(link: string): Promise<void> {
   }
 }
 
-function isRecord(value: unknown): value is NotificationRecord {
-  return value !== null && typeof value === 'object' && typeof (value as NotificationRecord)._id === 'string';
-}
-
 export function notificationsService() {
   /** Hands the device's push token to the server. */
   async function addDeviceToken(deviceToken: string): Promise<void> {
@@ -49,35 +46,41 @@ export function notificationsService() {
   async function fetchNotifications(): Promise<NotificationRecord[] | undefined> {
     try {
       const base = await buildBaseUrl();
-      const response = await (await requireClient(true)).get<{ notifications?: unknown }>('/notifications');
+      const response = await (await requireClient(true)).get<unknown>('/notifications');
       if (!response) return undefined;
-      const { notifications } = response.data ?? {};
-      if (!Array.isArray(notifications)) throw new Error('no notification list in the reply');
-      return notifications
-        .filter(isRecord)
-        .map((record) => (typeof record.msg === 'string' ? { ...record, msg: rewriteFirstLink(record.msg, base) } : record));
+      const { notifications } = checkReply(notificationsReply, response.data, 'GET /notifications');
+      return notifications.map((record) =>
+        typeof record.msg === 'string' ? { ...record, msg: rewriteFirstLink(record.msg, base) } : record,
+      );
     } catch (error) {
       log.error('fetchNotifications error. ', error);
       return undefined;
     }
   }
 
-  async function deleteNotification(id: string): Promise<unknown> {
+  /** Deletes one alert; whether the server says it did. */
+  async function deleteNotification(id: string): Promise<boolean> {
     try {
-      const response = await (await requireClient(true)).delete<{ notifications?: unknown }>(`/notifications/${encodeURIComponent(id)}`);
-      return response?.data?.notifications;
+      const response = await (await requireClient(true)).delete<unknown>(`/notifications/${encodeURIComponent(id)}`);
+      if (!response) return false;
+      checkReply(notificationsReply, response.data, 'DELETE /notifications/<id>');
+      return true;
     } catch (error) {
       log.error('deleteNotification error. ', error);
-      return undefined;
+      return false;
     }
   }
 
-  /** Deletes every alert, or those of one category. */
-  async function deleteAllNotifications(cat?: string): Promise<void> {
+  /** Deletes every alert, or those of one category; whether the server says it did. */
+  async function deleteAllNotifications(cat?: string): Promise<boolean> {
     try {
-      await (await requireClient(true)).delete('/notifications/all', { data: cat === undefined ? {} : { cat } });
+      const response = await (await requireClient(true)).delete<unknown>('/notifications/all', { data: cat === undefined ? {} : { cat } });
+      if (!response) return false;
+      checkReply(deletedReply, response.data, 'DELETE /notifications/all');
+      return true;
     } catch (error) {
       log.error('deleteAllNotifications error. ', error);
+      return false;
     }
   }
 

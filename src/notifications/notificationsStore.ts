@@ -18,6 +18,8 @@ export const useNotificationsStore = defineStore('notificationsStore', () => {
   const categories = ref<string[]>([ALL]);
   /** The category the shown list is filtered by; "all" is no filter. */
   const selectedCategory = ref(ALL);
+  /** The last fetch failed: the list is not the server's, and says nothing of what it holds. */
+  const failed = ref(false);
 
   /** The alerts of the selected category. */
   const filteredNotification = computed(() =>
@@ -29,7 +31,9 @@ export const useNotificationsStore = defineStore('notificationsStore', () => {
   const service = notificationsService();
 
   async function refreshList(): Promise<void> {
-    notifications.value = (await service.fetchNotifications()) ?? [];
+    const list = await service.fetchNotifications();
+    failed.value = list === undefined;
+    notifications.value = list ?? [];
   }
 
   /** Refetches the alerts and resets the filter. */
@@ -41,16 +45,18 @@ export const useNotificationsStore = defineStore('notificationsStore', () => {
     selectedCategory.value = ALL;
   }
 
-  /** Deletes one alert, then refetches the list; the categories stay. */
-  async function deleteNotification(id: string): Promise<void> {
-    await service.deleteNotification(id);
+  /** Deletes one alert, then refetches the list (the categories stay); whether the server deleted it. */
+  async function deleteNotification(id: string): Promise<boolean> {
+    const deleted = await service.deleteNotification(id);
     await refreshList();
+    return deleted;
   }
 
-  /** Deletes the alerts of the selected category, or all of them, then refetches without waiting. */
-  async function deleteAllNotifications(): Promise<void> {
-    await service.deleteAllNotifications(selectedCategory.value === ALL ? undefined : selectedCategory.value);
+  /** Deletes the alerts of the selected category, or all of them, then refetches without waiting; whether the server deleted them. */
+  async function deleteAllNotifications(): Promise<boolean> {
+    const deleted = await service.deleteAllNotifications(selectedCategory.value === ALL ? undefined : selectedCategory.value);
     void fetchNotifications();
+    return deleted;
   }
 
   /** Counts a pushed alert, refetches the list, then puts the count on the app icon. */
@@ -76,6 +82,7 @@ export const useNotificationsStore = defineStore('notificationsStore', () => {
     notifications,
     categories,
     selectedCategory,
+    failed,
     filteredNotification,
     fetchNotifications,
     deleteNotification,

@@ -4,7 +4,7 @@ import { Device as DevicePlugin } from '@capacitor/device';
 import { Network } from '@capacitor/network';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { Browser } from '@capacitor/browser';
-import { Directory as NativeDirectory, Filesystem } from '@capacitor/filesystem';
+import { Directory as NativeDirectory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { AppUpdate } from '@capawesome/capacitor-app-update';
 import { Badge } from '@capawesome/capacitor-badge';
@@ -15,7 +15,10 @@ import type { Device, Directory, Platform } from './types';
 // The camera's code loads with the first photo, not with the first screen.
 const cameraPlugin = () => import('@capacitor/camera');
 
-// The plugin rejects when the user closes the camera or the gallery: that is no failure.
+// The share sheet's code loads with the first file shared.
+const sharePlugin = () => import('@capacitor/share');
+
+// The plugin rejects when the user closes the camera, the gallery or the share sheet: that is no failure.
 const isCancel = (error: unknown) => /cancel/i.test(error instanceof Error ? error.message : String(error));
 
 const directories: Record<Directory, NativeDirectory> = {
@@ -105,6 +108,18 @@ export function createCapacitorDevice(): Device {
     },
     browser: {
       open: (url) => Browser.open({ url }),
+    },
+    share: {
+      // The sheet takes files by their place: the file goes to the cache first, where the system may clear it.
+      async file(name, _type, text) {
+        const { uri } = await Filesystem.writeFile({ path: name, data: text, directory: NativeDirectory.Cache, encoding: Encoding.UTF8 });
+        try {
+          const { Share } = await sharePlugin();
+          await Share.share({ title: name, files: [uri] });
+        } catch (error) {
+          if (!isCancel(error)) throw error;
+        }
+      },
     },
     push: {
       checkPermission: async () => (await PushNotifications.checkPermissions()).receive,

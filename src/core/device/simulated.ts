@@ -13,6 +13,12 @@ export interface SimulatedSetup {
   grantsPush?: boolean;
 }
 
+export interface SharedFile {
+  name: string;
+  type: string;
+  text: string;
+}
+
 export interface OpenedFile {
   uri: string;
   contentType: string;
@@ -24,6 +30,8 @@ export interface SimulatedControl {
   /** What the app asked of the device, in order, e.g. "exit", "push.register". */
   calls: string[];
   openedFiles: OpenedFile[];
+  /** The files handed to the share sheet, in order. */
+  sharedFiles: SharedFile[];
   browserPages: string[];
   badge: number;
   openUrl(url: string): void;
@@ -86,6 +94,7 @@ export function createSimulatedDevice(platform: 'android' | 'ios'): Device {
   const control: SimulatedControl = {
     calls: [],
     openedFiles: [],
+    sharedFiles: [],
     browserPages: [],
     badge: 0,
     openUrl: (url) => urlListeners.forEach((listener) => listener(url)),
@@ -189,6 +198,12 @@ export function createSimulatedDevice(platform: 'android' | 'ios'): Device {
       async open(url) {
         control.browserPages.push(url);
         window.open(url, '_blank', 'noopener');
+      },
+    },
+    share: {
+      async file(name, type, text) {
+        control.calls.push('share.file');
+        control.sharedFiles.push({ name, type, text });
       },
     },
     push: {

@@ -82,6 +82,10 @@ export interface Device {
   browser: {
     open(url: string): Promise<void>;
   };
+  share: {
+    /** Hands a file made on the phone (`text` of type `type`) to the share sheet, where the user picks the app for it. */
+    file(name: string, type: string, text: string): Promise<void>;
+  };
   push: {
     checkPermission(): Promise<PushPermission>;
     requestPermission(): Promise<PushPermission>;
