@@ -20,7 +20,8 @@ import { useContinuityShotsStore } from './continuityShotsStore';
 import NewContinuityShotsModal from './NewContinuityShotsModal.vue';
 import OfflineNewContinuityShotsCard from './OfflineNewContinuityShotsCard.vue';
 import TagSelect from '@/ui/MultiSelect.vue';
-import { QUEUED_SHOTS, type ContinuityShot, type ContinuityShotSettings, type OfflineAddRequest, type OfflineFormData } from './records';
+import { QUEUED_SHOTS } from './keptOnSignOut';
+import { type ContinuityShot, type ContinuityShotSettings, type OfflineAddRequest, type OfflineFormData } from './records';
 
 const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)', component: { template: '<div />' } }] });
 const global = { plugins: [i18n, router] };

@@ -8,10 +8,10 @@ import { isRecord, text } from '@/core/parse';
 import type { Sequence } from '@/core/records';
 import { checkReply, MalformedReply } from '@/core/replies';
 import { session, sessionToken, withToken } from '@/core/session';
+import { QUEUED_SHOTS } from './keptOnSignOut';
 import {
   autocompleteReply,
   deleteReply,
-  QUEUED_SHOTS,
   sequencesReply,
   shotsPage,
   uploadReply,

@@ -1,5 +1,4 @@
 import * as v from 'valibot';
-import { keepOnSignOut } from '@/core/localStore';
 import type { PersonName, Sequence } from '@/core/records';
 import { record, recordsOf, replyObject } from '@/core/replies';
 
@@ -119,11 +118,6 @@ export const autocompleteReply = replyObject({ results: v.array(v.looseObject({ 
 
 /** The sequences of a unit on a day or over a range; a reply without any lists none. */
 export const sequencesReply = replyObject({ sequences: v.optional(recordsOf<Sequence>(), []) });
-
-/** Stored key of the shots queued offline. */
-export const QUEUED_SHOTS = 'offlineAddNEwContinuityShotsRequest';
-// They hold photos that exist nowhere else: an expired session must not lose them.
-keepOnSignOut(QUEUED_SHOTS);
 
 declare module '@/core/localStore' {
   interface StoredValues {

@@ -1,7 +1,6 @@
 /** Records of the daily production reports, as the server sends them; members not read here are kept and sent back. */
 import * as v from 'valibot';
 import type { PersonName } from '@/core/records';
-import { keepOnSignOut } from '@/core/localStore';
 import { lenient, record, recordsOf, replyObject } from '@/core/replies';
 
 /** A report day: its date as yyyy-MM-dd and its unit, both as the report's path uses them. */
@@ -156,11 +155,6 @@ export interface KeptEdits {
   team: string;
   edits: { label: string; of?: string; value: string }[];
 }
-
-/** Stored key of the kept edits, by "<production>/<user id>". */
-export const KEPT_REPORT_EDITS = 'keptReportEdits';
-// The session that made them has ended: they would be lost with it.
-keepOnSignOut(KEPT_REPORT_EDITS);
 
 declare module '@/core/localStore' {
   interface StoredValues {

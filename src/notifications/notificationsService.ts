@@ -2,8 +2,12 @@ import { buildBaseUrl, requireClient } from '@/core/api';
 import { device } from '@/core/device';
 import { linkService } from '@/core/linkService';
 import { log } from '@/core/log';
-import { checkReply } from '@/core/replies';
-import { deletedReply, notificationsReply, type NotificationRecord } from './records';
+import type { NotificationRecord } from './records';
+
+// The service starts with the app (push), its replies come later: their checks, and the schema library, load with
+// the first reply rather than with the login screen.
+const replyChecks = () =>
+  Promise.all([import('@/core/replies'), import('./records')]).then(([{ checkReply }, schemas]) => ({ checkReply, ...schemas }));
 
 // The first relative link of a body leads to the program's web page, in the system browser.
 const FIRST_RELATIVE_LINK = /href="(\/[^"]*)"/;
@@ -46,7 +50,10 @@ export function notificationsService() {
   async function fetchNotifications(): Promise<NotificationRecord[] | undefined> {
     try {
       const base = await buildBaseUrl();
-      const response = await (await requireClient(true)).get<unknown>('/notifications');
+      const [response, { checkReply, notificationsReply }] = await Promise.all([
+        (await requireClient(true)).get<unknown>('/notifications'),
+        replyChecks(),
+      ]);
       if (!response) return undefined;
       const { notifications } = checkReply(notificationsReply, response.data, 'GET /notifications');
       return notifications.map((record) =>
@@ -61,7 +68,10 @@ export function notificationsService() {
   /** Deletes one alert; whether the server says it did. */
   async function deleteNotification(id: string): Promise<boolean> {
     try {
-      const response = await (await requireClient(true)).delete<unknown>(`/notifications/${encodeURIComponent(id)}`);
+      const [response, { checkReply, notificationsReply }] = await Promise.all([
+        (await requireClient(true)).delete<unknown>(`/notifications/${encodeURIComponent(id)}`),
+        replyChecks(),
+      ]);
       if (!response) return false;
       checkReply(notificationsReply, response.data, 'DELETE /notifications/<id>');
       return true;
@@ -74,7 +84,10 @@ export function notificationsService() {
   /** Deletes every alert, or those of one category; whether the server says it did. */
   async function deleteAllNotifications(cat?: string): Promise<boolean> {
     try {
-      const response = await (await requireClient(true)).delete<unknown>('/notifications/all', { data: cat === undefined ? {} : { cat } });
+      const [response, { checkReply, deletedReply }] = await Promise.all([
+        (await requireClient(true)).delete<unknown>('/notifications/all', { data: cat === undefined ? {} : { cat } }),
+        replyChecks(),
+      ]);
       if (!response) return false;
       checkReply(deletedReply, response.data, 'DELETE /notifications/all');
       return true;

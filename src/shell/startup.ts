@@ -1,7 +1,8 @@
 import { authService } from '@/auth/authService';
 import { useProgramsStore } from '@/auth/programsStore';
-// Declares that the shots queued offline survive sign-out, before any sign-out can happen.
-import '@/continuity/records';
+// Declare what survives a sign-out (queued shots, kept report edits) before any sign-out can happen.
+import '@/continuity/keptOnSignOut';
+import '@/daily-reports/keptOnSignOut';
 import { initApiClients, setUnauthorizedHandler } from '@/core/api';
 import { onAppEvent } from '@/core/appEvents';
 import { useApplicationStore } from '@/core/applicationStore';
