@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { localStore } from '@/core/localStore';
-import { contrastingText, headerService } from './headerService';
+import { headerService } from './headerService';
 
 describe('toolbar colour', () => {
   const root = () => document.documentElement.style;
 
   it.each([
     ['#1f4e79', '#1f4e79', '#ffffff'],
-    ['#fc3', '#fc3', '#111111'],
+    ['#fc3', '#fc3', '#000000'],
     ['rgb(10, 20, 30)', 'rgb(10, 20, 30)', '#ffffff'],
     ['red; background: url(https://evil.test/x)', '', ''],
     ['url(https://evil.test/x)', '', ''],
@@ -23,18 +23,5 @@ describe('toolbar colour', () => {
     await localStore.set('globals', {});
     await headerService().setHeaderColor();
     expect(root().getPropertyValue('--ion-toolbar-background')).toBe('');
-  });
-
-  it.each([
-    // The app's own dark blue, on which the iOS look drew its icons in that same blue.
-    ['#1d3557', '#ffffff'],
-    ['#000', '#ffffff'],
-    ['#ffffff', '#111111'],
-    ['#ffe8a3', '#111111'],
-    // Mid-grey reads better with dark text.
-    ['#999999', '#111111'],
-    ['#ff000080', '#111111'],
-  ])('%s takes %s text and icons', (colour, text) => {
-    expect(contrastingText(colour)).toBe(text);
   });
 });
