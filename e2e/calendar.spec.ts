@@ -346,3 +346,25 @@ test('a first load that fails says the data is unavailable', async ({ page }) =>
   await expect(page).toHaveURL(/\/calendar$/);
   await expect(page.getByText('Données indisponibles')).toBeVisible();
 });
+
+test('offline after a restart, the day and its month read from the phone, with their age; the next day was kept too', async ({ page }) => {
+  const seen = calendarRequests(page);
+  await openCalendar(page);
+  const today = (await heading(page).textContent())!;
+  await expect(events(page, /UNIT/).first()).toBeVisible();
+  const drawn = await events(page, /UNIT/).count();
+  // Once the page is idle, the next day is fetched for later.
+  await expect.poll(() => seen.some((path) => path.startsWith('/calendar?date='))).toBe(true);
+
+  // The phone loses its network: the app's own files still load, the production's server does not answer.
+  await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }));
+  await page.route('http://demo.localhost:4020/**', (route) => route.abort('internetdisconnected'));
+  await page.reload();
+  await expect(heading(page)).toHaveText(today);
+  await expect(page.locator('.kept-banner')).toHaveText(/^Hors ligne — état du \d\d\/\d\d à \d\d:\d\d$/);
+  await expect(events(page, /UNIT/)).toHaveCount(drawn);
+  await expect(page.locator('ion-refresher')).toHaveCount(0);
+  await page.locator('.next:visible').click();
+  await expect(heading(page)).not.toHaveText(today);
+  await expect(page.locator('.kept-banner')).toBeVisible();
+});

@@ -14,6 +14,7 @@ import { router as appRouter } from '@/core/router';
 import { setSessionToken } from '@/core/session';
 import { useNotificationsStore } from '@/notifications/notificationsStore';
 import { fakeServer } from '@/test-support/fakeServer';
+import { holdIdleWork } from '@/test-support/idleWork';
 import PullToRefresh from '@/ui/PullToRefresh.vue';
 import SequenceCard from '@/ui/SequenceCard.vue';
 import Calendar from './Calendar.vue';
@@ -44,6 +45,7 @@ const loose = (record: Record<string, unknown>) => record as CalendarReply;
 
 let pinia: Pinia;
 beforeEach(async () => {
+  holdIdleWork();
   pinia = createPinia();
   setActivePinia(pinia);
   i18n.global.locale.value = 'en';

@@ -3,6 +3,7 @@ import { ref } from 'vue';
 import { requireClient } from './api';
 import { useApplicationStore } from './applicationStore';
 import { t } from './i18n';
+import { whenIdle } from './idle';
 import { keepDay, keptDay } from './keptDays';
 import { latestWins, superseded } from './latest';
 import { log } from './log';
@@ -15,16 +16,6 @@ export async function programGet<S extends v.GenericSchema>(path: string, schema
 }
 
 const HOUR_MS = 60 * 60_000;
-
-/** Runs `work` once the main thread is idle, so that it never competes with what the user waits for; yields its cancel. */
-function whenIdle(work: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(work, { timeout: 10_000 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(work, 1000);
-  return () => clearTimeout(id);
-}
 
 /**
  * A page's day from the program's API: `base` for the server's default day, `base?date=` for another. Every day

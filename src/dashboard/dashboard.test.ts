@@ -13,6 +13,7 @@ import { setSessionToken } from '@/core/session';
 import { useNotificationsStore } from '@/notifications/notificationsStore';
 import PullToRefresh from '@/ui/PullToRefresh.vue';
 import { fakeServer } from '@/test-support/fakeServer';
+import { holdIdleWork } from '@/test-support/idleWork';
 import DashboardPage from './DashboardPage.vue';
 import { dashboardService, prefetchDashboard } from './dashboardService';
 import type { DashboardReply, DashboardTeam } from './records';
@@ -26,7 +27,10 @@ const useFakeClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeo
 const loose = (record: Record<string, unknown>) => record as DashboardTeam;
 
 let pinia: Pinia;
+let idle: ReturnType<typeof holdIdleWork>;
+
 beforeEach(async () => {
+  idle = holdIdleWork();
   pinia = createPinia();
   setActivePinia(pinia);
   i18n.global.locale.value = 'en';
@@ -402,32 +406,43 @@ describe('DashboardPage', () => {
     useFakeClock();
     const seen = serve(() => ({ status: 200, data: { next_day: '2026-01-13', next_reload_ms: 60_000, teams: [] } }));
     const { root, page } = await openPage();
-    // Once the page is idle, the next day is fetched to be kept for reading offline.
     await vi.advanceTimersByTimeAsync(30_000);
-    await settle();
-    expect(seen).toHaveLength(2);
     // A newer reply replaces the timer of the first one, due at 60 s.
     await page.find('.next').trigger('click');
     await settle();
     await vi.advanceTimersByTimeAsync(59_000);
     await settle();
-    expect(seen).toHaveLength(3);
+    expect(seen).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(1_000);
     await settle();
     expect(seen.map((request) => request.url.slice(api.length))).toEqual([
       '/dashboard',
       '/dashboard?date=2026-01-13',
       '/dashboard?date=2026-01-13',
-      '/dashboard?date=2026-01-13',
     ]);
     await vi.advanceTimersByTimeAsync(60_000);
     await settle();
-    expect(seen).toHaveLength(5);
+    expect(seen).toHaveLength(4);
 
     root.unmount();
     expect(vi.getTimerCount()).toBe(0);
     await vi.advanceTimersByTimeAsync(600_000);
     await settle();
-    expect(seen).toHaveLength(5);
+    expect(seen).toHaveLength(4);
+  });
+
+  it('fetches the next planned day for later once the phone is idle, and not again within the hour', async () => {
+    const seen = serve(() => ({ status: 200, data: { date: '2026-01-12', next_day: '2026-01-13', teams: [] } }));
+    const { root } = await openPage();
+    expect(seen).toHaveLength(1);
+    idle.run();
+    await vi.waitFor(() =>
+      expect(seen.map((request) => request.url.slice(api.length))).toEqual(['/dashboard', '/dashboard?date=2026-01-13']),
+    );
+    root.unmount();
+    await openPage();
+    idle.run();
+    await settle();
+    expect(seen).toHaveLength(3);
   });
 });
