@@ -173,9 +173,10 @@ test.describe('the alerts page', () => {
   });
 
   for (const reply of ['server error', 'captive page', 'broken JSON'] as const) {
-    test(`a list answered with a ${reply} says the data is unavailable, not that there is no alert`, async ({ page }) => {
-      await onDashboard(page);
+    test(`a list answered with a ${reply}, none kept, says the data is unavailable, not that there is no alert`, async ({ page }) => {
+      // From the sign-in on: the phone has kept no list.
       await answerAs(page, alertsApi, reply, { method: 'GET' });
+      await onDashboard(page);
       await openAlerts(page);
       await expect(page.getByText('Données indisponibles')).toBeVisible();
       await expect(page.getByText("Vous n'avez pas de notification.")).toHaveCount(0);
@@ -185,14 +186,16 @@ test.describe('the alerts page', () => {
     });
   }
 
-  test('a refetch that fails right after a delete says the data is unavailable', async ({ page }) => {
+  test('a refetch that fails right after a delete shows the list kept on the phone, with its age', async ({ page }) => {
     const title = unique('title');
     await onDashboard(page);
     await createAlert('admin@demo.test', { title });
     await openAlerts(page);
+    await expect(cards(page).filter({ hasText: title })).toHaveCount(1);
     await answerAs(page, alertsApi, 'captive page', { method: 'GET' });
     await cards(page).filter({ hasText: title }).locator('.delete').click();
-    await expect(page.getByText('Données indisponibles')).toBeVisible();
+    await expect(page.locator('.kept-banner:visible')).toHaveText(/^Hors ligne — état du \d\d\/\d\d à \d\d:\d\d$/);
+    await expect(cards(page).first()).toBeVisible();
     await expect(page.getByText("Vous n'avez pas de notification.")).toHaveCount(0);
   });
 
@@ -241,20 +244,23 @@ test.describe('the alerts page', () => {
     await expect(page).toHaveURL(/\/notifications$/);
   });
 
-  test('entered offline, it says the data is unavailable and the filter offers only "All"', async ({ page, context }) => {
+  test('entered offline, it shows the list kept on the phone with its age, and offers no refresh', async ({ page, context }) => {
     await onDashboard(page);
     // The page's code is on the phone; in this browser it must be loaded before the network goes.
     await openAlerts(page);
+    await expect(cards(page).first()).toBeVisible();
+    const shown = await cards(page).count();
     await page.goBack();
     await expect(page).toHaveURL(/\/dashboard$/);
     await settled(page);
     await context.setOffline(true);
     await openAlerts(page);
-    await expect(page.getByText('Données indisponibles')).toBeVisible();
-    await expect(cards(page)).toHaveCount(0);
+    await expect(page.locator('.kept-banner:visible')).toBeVisible();
+    await expect(cards(page)).toHaveCount(shown);
+    await expect(page.locator('.ion-page:not(.ion-page-hidden) ion-refresher')).toHaveCount(0);
     await filter(page).click();
-    await expect(page.locator('ion-popover ion-item')).toHaveText(['Toutes']);
-    await page.locator('ion-popover ion-item').click();
+    await expect(page.locator('ion-popover ion-item').first()).toHaveText('Toutes');
+    await page.locator('ion-popover ion-item').first().click();
     await expect(page.locator('ion-popover')).toHaveCount(0);
     await expectAccessible(page);
   });

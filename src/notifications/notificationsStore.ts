@@ -6,6 +6,8 @@ import { notificationsService } from './notificationsService';
 import type { NotificationRecord } from './records';
 
 const ALL = 'all';
+/** Where the list is kept on the phone for reading offline. */
+const KEPT_PAGE = '/notifications';
 
 const logBadgeFailure = (error: unknown) => log.error('badge error. ', error);
 
@@ -20,6 +22,8 @@ export const useNotificationsStore = defineStore('notificationsStore', () => {
   const selectedCategory = ref(ALL);
   /** The last fetch failed: the list is not the server's, and says nothing of what it holds. */
   const failed = ref(false);
+  /** When the list shown was fetched, if it is the one kept on the phone rather than the server's answer. */
+  const keptAt = ref<number>();
 
   /** The alerts of the selected category. */
   const filteredNotification = computed(() =>
@@ -30,10 +34,20 @@ export const useNotificationsStore = defineStore('notificationsStore', () => {
 
   const service = notificationsService();
 
+  /** Fetches the list, keeping it on the phone; without an answer, the list kept last shows, with its age. */
   async function refreshList(): Promise<void> {
-    const list = await service.fetchNotifications();
+    // The store starts with the app: the keeping loads with the first list, not with the login screen.
+    const [list, { keepDay, keptDay }] = await Promise.all([service.fetchNotifications(), import('@/core/keptDays')]);
     failed.value = list === undefined;
-    notifications.value = list ?? [];
+    if (list) {
+      notifications.value = list;
+      keptAt.value = undefined;
+      await keepDay(KEPT_PAGE, '', list).catch((error) => log.error('keepDay error. ', error));
+      return;
+    }
+    const kept = await keptDay(KEPT_PAGE, '');
+    notifications.value = Array.isArray(kept?.body) ? (kept.body as NotificationRecord[]) : [];
+    keptAt.value = kept?.at;
   }
 
   /** Refetches the alerts and resets the filter. */
@@ -83,6 +97,7 @@ export const useNotificationsStore = defineStore('notificationsStore', () => {
     categories,
     selectedCategory,
     failed,
+    keptAt,
     filteredNotification,
     fetchNotifications,
     deleteNotification,

@@ -1,4 +1,3 @@
-import { textColourOn } from '@/core/colours';
 import { localStore } from '@/core/localStore';
 
 // The colour comes from the server: only a plain colour may reach the style, never a url() or another property.
@@ -15,6 +14,8 @@ export function headerService() {
     const colour = typeof stored === 'string' && COLOUR.test(stored.trim()) ? stored.trim() : undefined;
     const root = document.documentElement.style;
     if (colour) {
+      // Loaded with the first program's colour: the login screen has none.
+      const { textColourOn } = await import('@/core/colours');
       root.setProperty('--ion-toolbar-background', colour);
       // A colour named rather than written out reads with white, as on the dark colours programs use.
       root.setProperty('--ion-toolbar-color', textColourOn(colour) ?? '#ffffff');
