@@ -1,4 +1,4 @@
-import { reactive, ref, toRaw } from 'vue';
+import { reactive, ref, toRaw, type InjectionKey } from 'vue';
 import { latestWins, superseded } from '@/core/latest';
 import { isRecord, records, text } from '@/core/parse';
 import type { dayteamService } from './dayteamService';
@@ -216,6 +216,9 @@ export function useReportForm(service: Service, events: FormEvents) {
     validateTimeOnBlur,
   };
 }
+
+/** The editor's model, handed to the report's sections when they are shown for editing. */
+export const REPORT_FORM: InjectionKey<ReturnType<typeof useReportForm>> = Symbol('reportForm');
 
 /** A change of the user's not yet on the server: the label's key, what it belongs to (a set, a line), the value. */
 export interface UnsavedEdit {
