@@ -355,6 +355,8 @@ test('a day without a report, picked in the date picker, says so; the way back s
   await teamButton(page).click();
   await page.locator('ion-modal.team-modal ion-picker-column-option', { hasText: 'UNIT B' }).click();
   await page.locator('ion-modal.team-modal .team-confirm').click();
+  // The other unit's answer first: › steps on from the day shown.
+  await expect(page.locator('.loading')).toHaveCount(0);
   await expect(page.locator('.no-report')).toBeVisible();
   await page.locator('.next:visible').click();
   await expect(page.locator('.daily-report .title')).toBeVisible();
@@ -440,6 +442,38 @@ test('an invalid time never reaches the server', async ({ page }) => {
   await expect.poll(() => requests.posts().length).toBe(1);
   expect(requests.posts()[0].body?.eprange).toBe('5');
   expect(requests.posts()[0].body?.end_time).not.toBe('7:30');
+});
+
+test('a night shoot: an end after midnight reads "(+1)" and counts on the next day; an end no night explains is told, not sent', async ({
+  page,
+}) => {
+  await signInCrewToDashboard(page);
+  await openReports(page);
+  const requests = reportRequests(page);
+  const editor = await startEditing(page);
+  const enter = async (field: string, time: string) => {
+    await editor.locator(`${field} input`).fill(time);
+    await editor.locator(`${field} input`).press('Tab');
+  };
+  await enter('.first_shot_time', '21:00');
+  await enter('.planned-end', '23:00');
+  // Before the first shot and 23 h 30 after it: a slip, not a night.
+  await enter('.end_time', '20:30');
+  await expect(editor.locator('.end_time')).toContainText('Fin avant le 1er plan, trop tard pour le lendemain');
+  await expect(page.locator('ion-footer .apply')).toHaveAttribute('disabled', '');
+  await enter('.end_time', '01:30');
+  await expect(editor.locator('.end_time .next-day')).toHaveText('(+1)');
+  await expect(editor.locator('.end_time input')).toHaveValue('01:30');
+  await expect(editor.locator('.planned-end .next-day')).toHaveCount(0);
+  await expect(page.locator('ion-footer .apply')).not.toHaveAttribute('disabled', '');
+  await expect.poll(() => requests.posts().at(-1)?.body?.end_time).toBe('01:30');
+  expect(requests.posts().map((post) => post.body?.end_time)).not.toContain('20:30');
+
+  // The server counts the end on the next day: 2 h 30 past the scheduled end.
+  await page.locator('ion-footer .apply').click();
+  const lines = page.locator('.daily-report .overtime .time-line');
+  await expect(lines.nth(0)).toHaveText(/HEURES SUPPLÉMENTAIRES\s*02:30/);
+  await expect(lines.nth(1)).toHaveText(/HEURES RENDUES\s*00:00/);
 });
 
 test('a double tap on "Rapport terminé" asks once and versions once', async ({ page }) => {
