@@ -476,17 +476,41 @@ test('a night shoot: an end after midnight reads "(+1)" and counts on the next d
   await expect(lines.nth(1)).toHaveText(/HEURES RENDUES\s*00:00/);
 });
 
-test('a double tap on "Rapport terminé" asks once and versions once', async ({ page }) => {
+test('a double tap on "Rapport terminé" asks once, versions once and mails once; a repeat for the same copy mails no more', async ({
+  page,
+}) => {
   await signInCrewToDashboard(page);
   await openReports(page);
   const requests = reportRequests(page);
   const mailsBefore = (await outbox()).length;
-  await page.locator('ion-footer .complete').dblclick();
+  const versions = page.locator('.daily-report .versions ion-select-option');
+  const versionsBefore = await versions.count();
+  const notify = await holdRequests(page, /\/notify$/);
+  const complete = page.locator('ion-footer .complete');
+  await complete.dblclick();
   await expect(page.locator('ion-alert')).toHaveCount(1);
   await page.locator('ion-alert button', { hasText: 'Versionner & notifier' }).click();
+  // While it runs the button is off, so a further tap asks nothing.
+  await expect.poll(notify.count).toBe(1);
+  await expect(complete).toHaveAttribute('disabled', '');
+  await complete.click({ force: true });
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await notify.release();
   await expect(page.locator('ion-toast')).toContainText('a été versionné');
+  await expect(versions).toHaveCount(versionsBefore + 1);
   expect(requests.posts().filter((post) => post.line.endsWith('/notify'))).toHaveLength(1);
-  await expect.poll(async () => (await outbox()).length - mailsBefore).toBe(2);
+  const mailed = async () => (await outbox()).slice(mailsBefore).map((mail) => mail.to);
+  expect(await mailed()).toEqual(['production@demo.test', 'regie@demo.test']);
+
+  // The same working copy once more: the server has done it already, so no second version and no second mail.
+  await expect(complete).not.toHaveAttribute('disabled', '');
+  await complete.click();
+  await page.locator('ion-alert button', { hasText: 'Versionner & notifier' }).click();
+  await expect.poll(() => requests.posts().filter((post) => post.line.endsWith('/notify')).length).toBe(2);
+  await expect(complete).not.toHaveAttribute('disabled', '');
+  await expect(page.locator('.loading')).toHaveCount(0);
+  await expect(versions).toHaveCount(versionsBefore + 1);
+  expect(await mailed()).toEqual(['production@demo.test', 'regie@demo.test']);
 });
 
 test('on a phone, the page, the view, a saved version and the editor are finger-sized, read whole and accessible', async ({ page }) => {
