@@ -1,8 +1,19 @@
 import { request as httpRequest } from 'node:http';
-import type { Page, Request } from '@playwright/test';
+import type { Locator, Page, Request } from '@playwright/test';
 import { DateTime } from 'luxon';
 import { serviceHost } from '../playwright.config';
-import { answerAs, expect, expectAccessible, holdRequests, outbox, programCards, signIn, signInCrewToDashboard, test } from './support';
+import {
+  answerAs,
+  expect,
+  expectAccessible,
+  expectFingerSized,
+  holdRequests,
+  outbox,
+  programCards,
+  signIn,
+  signInCrewToDashboard,
+  test,
+} from './support';
 
 const reportsApi = /\/api\/v1\/ombres\/dayteams\//;
 
@@ -77,6 +88,33 @@ async function startEditing(page: Page) {
 const dateButton = (page: Page) => page.locator('.date-button:visible');
 const teamButton = (page: Page) => page.locator('.team-button:visible');
 const dayTotalShots = (page: Page) => page.locator('.day-total td:visible').first();
+
+/**
+ * The texts in `scope` as laid out: `wrapped` those drawn over more than one line, `broken` the words split across
+ * two lines.
+ */
+function lineBreaks(scope: Locator) {
+  return scope.evaluateAll((elements) => {
+    const lines = (range: Range) => new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top))).size;
+    const wrapped: string[] = [];
+    const broken: string[] = [];
+    for (const element of elements) {
+      const whole = document.createRange();
+      whole.selectNodeContents(element);
+      if (lines(whole) > 1) wrapped.push(element.textContent!.trim());
+      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        for (const word of node.textContent!.matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(node, word.index);
+          range.setEnd(node, word.index + word[0].length);
+          if (lines(range) > 1) broken.push(word[0]);
+        }
+      }
+    }
+    return { wrapped, broken };
+  });
+}
 
 /** Steps back until the report shown has saved versions. */
 async function backToADayWithVersions(page: Page): Promise<void> {
@@ -317,6 +355,8 @@ test('a day without a report, picked in the date picker, says so; the way back s
   await teamButton(page).click();
   await page.locator('ion-modal.team-modal ion-picker-column-option', { hasText: 'UNIT B' }).click();
   await page.locator('ion-modal.team-modal .team-confirm').click();
+  // The other unit's answer first: › steps on from the day shown.
+  await expect(page.locator('.loading')).toHaveCount(0);
   await expect(page.locator('.no-report')).toBeVisible();
   await page.locator('.next:visible').click();
   await expect(page.locator('.daily-report .title')).toBeVisible();
@@ -404,17 +444,134 @@ test('an invalid time never reaches the server', async ({ page }) => {
   expect(requests.posts()[0].body?.end_time).not.toBe('7:30');
 });
 
-test('a double tap on "Rapport terminé" asks once and versions once', async ({ page }) => {
+test('a night shoot: an end after midnight reads "(+1)" and counts on the next day; an end no night explains is told, not sent', async ({
+  page,
+}) => {
+  await signInCrewToDashboard(page);
+  await openReports(page);
+  const requests = reportRequests(page);
+  const editor = await startEditing(page);
+  const enter = async (field: string, time: string) => {
+    await editor.locator(`${field} input`).fill(time);
+    await editor.locator(`${field} input`).press('Tab');
+  };
+  await enter('.first_shot_time', '21:00');
+  await enter('.planned-end', '23:00');
+  // Before the first shot and 23 h 30 after it: a slip, not a night.
+  await enter('.end_time', '20:30');
+  await expect(editor.locator('.end_time')).toContainText('Fin avant le 1er plan, trop tard pour le lendemain');
+  await expect(page.locator('ion-footer .apply')).toHaveAttribute('disabled', '');
+  await enter('.end_time', '01:30');
+  await expect(editor.locator('.end_time .next-day')).toHaveText('(+1)');
+  await expect(editor.locator('.end_time input')).toHaveValue('01:30');
+  await expect(editor.locator('.planned-end .next-day')).toHaveCount(0);
+  await expect(page.locator('ion-footer .apply')).not.toHaveAttribute('disabled', '');
+  await expect.poll(() => requests.posts().at(-1)?.body?.end_time).toBe('01:30');
+  expect(requests.posts().map((post) => post.body?.end_time)).not.toContain('20:30');
+
+  // The server counts the end on the next day: 2 h 30 past the scheduled end.
+  await page.locator('ion-footer .apply').click();
+  const lines = page.locator('.daily-report .overtime .time-line');
+  await expect(lines.nth(0)).toHaveText(/HEURES SUPPLÉMENTAIRES\s*02:30/);
+  await expect(lines.nth(1)).toHaveText(/HEURES RENDUES\s*00:00/);
+});
+
+test('a double tap on "Rapport terminé" asks once, versions once and mails once; a repeat for the same copy mails no more', async ({
+  page,
+}) => {
   await signInCrewToDashboard(page);
   await openReports(page);
   const requests = reportRequests(page);
   const mailsBefore = (await outbox()).length;
-  await page.locator('ion-footer .complete').dblclick();
+  const versions = page.locator('.daily-report .versions ion-select-option');
+  const versionsBefore = await versions.count();
+  const notify = await holdRequests(page, /\/notify$/);
+  const complete = page.locator('ion-footer .complete');
+  await complete.dblclick();
   await expect(page.locator('ion-alert')).toHaveCount(1);
   await page.locator('ion-alert button', { hasText: 'Versionner & notifier' }).click();
+  // While it runs the button is off, so a further tap asks nothing.
+  await expect.poll(notify.count).toBe(1);
+  await expect(complete).toHaveAttribute('disabled', '');
+  await complete.click({ force: true });
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await notify.release();
   await expect(page.locator('ion-toast')).toContainText('a été versionné');
+  await expect(versions).toHaveCount(versionsBefore + 1);
   expect(requests.posts().filter((post) => post.line.endsWith('/notify'))).toHaveLength(1);
-  await expect.poll(async () => (await outbox()).length - mailsBefore).toBe(2);
+  const mailed = async () => (await outbox()).slice(mailsBefore).map((mail) => mail.to);
+  expect(await mailed()).toEqual(['production@demo.test', 'regie@demo.test']);
+
+  // The same working copy once more: the server has done it already, so no second version and no second mail.
+  await expect(complete).not.toHaveAttribute('disabled', '');
+  await complete.click();
+  await page.locator('ion-alert button', { hasText: 'Versionner & notifier' }).click();
+  await expect.poll(() => requests.posts().filter((post) => post.line.endsWith('/notify')).length).toBe(2);
+  await expect(complete).not.toHaveAttribute('disabled', '');
+  await expect(page.locator('.loading')).toHaveCount(0);
+  await expect(versions).toHaveCount(versionsBefore + 1);
+  expect(await mailed()).toEqual(['production@demo.test', 'regie@demo.test']);
+});
+
+test('on a phone, the page, the view, a saved version and the editor are finger-sized, read whole and accessible', async ({ page }) => {
+  await signInCrewToDashboard(page);
+  await openReports(page);
+  await backToADayWithVersions(page);
+  await expect(page.getByText('Versions enregistrées', { exact: true })).toHaveCount(1);
+  expect((await lineBreaks(page.locator('.daily-report .set-name'))).broken).toEqual([]);
+  // One block per sequence, nothing cut off at the side; the table from a tablet's width.
+  const table = page.locator('.daily-report .table-scroll');
+  expect(await table.evaluate((element) => element.scrollWidth - element.clientWidth)).toBe(0);
+  await expect(page.locator('.daily-report .sequences thead')).toBeHidden();
+  // Read once the page has come to rest: it slides in.
+  const block = page.locator('.daily-report .line').first();
+  await expect.poll(async () => ((box) => box.x + box.width)((await block.boundingBox())!)).toBeLessThanOrEqual(390);
+  await expectFingerSized(page);
+  await expectAccessible(page);
+
+  // The unit picker opens on the unit shown, its buttons readable and finger-sized.
+  const unit = (await teamButton(page).textContent())!.replace(/^\s*Équipe\s*/, '').trim();
+  await teamButton(page).click();
+  await expect(page.locator('ion-modal.team-modal ion-picker-column')).toHaveJSProperty('value', unit);
+  await expectFingerSized(page);
+  await expectAccessible(page);
+  await page.locator('ion-modal.team-modal .team-cancel').click();
+  await expect(page.locator('ion-modal.team-modal')).toBeHidden();
+
+  await page.locator('.versions ion-select').click();
+  await page.locator('ion-popover ion-radio').first().click();
+  await expect(page.locator('.daily-report .back')).toBeVisible();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await expectFingerSized(page);
+  await page.locator('.daily-report .back').click();
+  await expect(page.locator('.navigation')).toBeVisible();
+
+  const editor = await startEditing(page);
+  await expect(page.locator('.loading')).toHaveCount(0);
+  expect(await lineBreaks(editor.locator('.label'))).toEqual({ wrapped: [], broken: [] });
+  expect((await lineBreaks(editor.locator('.set-name'))).broken).toEqual([]);
+  const badge = editor.locator('.date-badge');
+  expect(await badge.evaluate((element) => element.scrollWidth - element.clientWidth)).toBe(0);
+  const [badgeBox, cardBox] = [(await badge.boundingBox())!, (await editor.locator('ion-card.report').boundingBox())!];
+  expect(badgeBox.x + badgeBox.width).toBeLessThanOrEqual(cardBox.x + cardBox.width);
+  // A page count shows its whole number.
+  const pages = editor.locator('.page-count input').first();
+  await pages.fill('12');
+  expect(await pages.evaluate((element) => element.scrollWidth - element.clientWidth)).toBe(0);
+  await pages.fill('');
+  await expectFingerSized(page);
+  await expectAccessible(page);
+  // A person picker's list opens under its field, not over the one above.
+  const picker = editor.locator('.script-picker');
+  await picker.locator('.multiselect__select').click();
+  const list = picker.locator('.multiselect__content-wrapper');
+  await expect(list).toBeVisible();
+  const field = (await picker.locator('.multiselect__tags').boundingBox())!;
+  expect((await list.boundingBox())!.y).toBeGreaterThanOrEqual(field.y + field.height - 1);
+
+  // From a tablet's width, the table.
+  await page.setViewportSize({ width: 820, height: 1180 });
+  await expect(editor.locator('.sequences thead')).toBeVisible();
 });
 
 test('the reader sees reports and their versions but no editing buttons', async ({ page }) => {

@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { toRaw } from 'vue';
 import type { DayteamRecord, DirectorResult } from './records';
-import { PEOPLE, timePattern, unsavedEdits, useReportForm } from './reportForm';
+import { isImplausibleEnd, isNextDay, PEOPLE, timePattern, unsavedEdits, useReportForm } from './reportForm';
 
 beforeEach(() => {
   vi.spyOn(console, 'info').mockImplementation(() => {});
@@ -152,6 +152,57 @@ describe('time checks', () => {
     model.validateTimeOnInput('lunch_time', '13:00');
     expect(validity).toEqual([false, true]);
     expect(model.timeMarks).toEqual({ end_time: 'invalid', lunch_time: 'valid' });
+  });
+});
+
+describe('night shoots', () => {
+  it.each([
+    ['01:30', '08:00', true],
+    ['23:00', '08:00', false],
+    ['08:00', '08:00', false],
+    ['07:59', '08:00', true],
+    ['01:30', undefined, false],
+    ['7:30', '08:00', false],
+  ])('%s after a start at %s is on the next day: %s', (time, start, expected) => {
+    expect(isNextDay(time, start)).toBe(expected);
+  });
+
+  it.each([
+    ['01:30', '21:00', false],
+    ['06:00', '14:00', false],
+    ['02:00', '08:00', false],
+    ['07:30', '08:00', true],
+    ['20:30', '21:00', true],
+    ['19:00', '08:00', false],
+    ['07:30', undefined, false],
+  ])('an end at %s after a first shot at %s cannot be a night: %s', (end, firstShot, expected) => {
+    expect(isImplausibleEnd(end, firstShot)).toBe(expected);
+  });
+
+  it('marks an end that a night cannot explain, leaves it out of the saves, and takes it once the first shot explains it', () => {
+    const { model, saves, validity } = setUp({ planned_start_time: '08:00', first_shot_time: '21:00', end_time: '23:30' });
+    model.form.value.end_time = '20:30';
+    model.validateTimeOnInput('end_time', '20:30');
+    model.validateTimeOnBlur('end_time', '20:30');
+    expect([model.timeMarks.end_time, validity.splice(0), saves]).toEqual(['implausible', [false, false], []]);
+    model.form.value.eprange = '2';
+    model.save();
+    expect(saves.at(-1)).toMatchObject({ end_time: '23:30', eprange: '2' });
+    // A first shot of the morning makes it a long day, no longer a slip.
+    model.form.value.first_shot_time = '07:00';
+    model.validateTimeOnBlur('first_shot_time', '07:00');
+    expect([model.timeMarks.end_time, validity.at(-1), saves.at(-1)?.end_time]).toEqual(['valid', true, '20:30']);
+  });
+
+  it('says which times fall on the next day: after midnight, before the day’s scheduled start', () => {
+    const { model } = setUp({ planned_start_time: '08:00', first_shot_time: '21:00', planned_end_time: '23:00', end_time: '01:30' });
+    expect(['first_shot_time', 'planned_end_time', 'end_time'].map((key) => model.nextDay(key as 'end_time'))).toEqual([
+      false,
+      false,
+      true,
+    ]);
+    const unscheduled = setUp({ first_shot_time: '21:00', lunch_time: '00:30' }).model;
+    expect(unscheduled.nextDay('lunch_time')).toBe(true);
   });
 });
 

@@ -1,4 +1,4 @@
-import { reactive, ref, toRaw } from 'vue';
+import { reactive, ref, toRaw, type InjectionKey } from 'vue';
 import { latestWins, superseded } from '@/core/latest';
 import { isRecord, records, text } from '@/core/parse';
 import type { dayteamService } from './dayteamService';
@@ -7,6 +7,30 @@ import { NO_TIME, personName, shown } from './reportFormat';
 
 /** Two digits from 00 to 23, a colon, two digits from 00 to 59. */
 export const timePattern = /^([0-1][0-9]|[2][0-3]):([0-5][0-9])$/;
+
+const DAY_MINUTES = 24 * 60;
+/** The longest day a shoot works: an end earlier than the first shot by more is a slip, not a night. */
+const LONGEST_DAY = 18 * 60;
+
+const minutesOf = (time: unknown): number | undefined => {
+  const typed = text(time);
+  return timePattern.test(typed) ? Number(typed.slice(0, 2)) * 60 + Number(typed.slice(3)) : undefined;
+};
+
+/** A clock time earlier than the day's start is on the next day, as the server counts it. */
+export function isNextDay(time: unknown, start: unknown): boolean {
+  const [at, from] = [minutesOf(time), minutesOf(start)];
+  return at !== undefined && from !== undefined && at < from;
+}
+
+/** An end earlier than the first shot that a night cannot explain: the day would be longer than any shoot's. */
+export function isImplausibleEnd(end: unknown, firstShot: unknown): boolean {
+  const [at, from] = [minutesOf(end), minutesOf(firstShot)];
+  return at !== undefined && from !== undefined && at < from && at + DAY_MINUTES - from > LONGEST_DAY;
+}
+
+/** A time field's mark: a time, not a time, or an end that a night cannot explain. */
+export type TimeMark = 'valid' | 'invalid' | 'implausible' | undefined;
 
 /** Decimal digits only, as many as typed. */
 export const numberMask = { mask: '0', tokens: { 0: { pattern: /[0-9]/, multiple: true } } };
@@ -104,8 +128,8 @@ export function useReportForm(service: Service, events: FormEvents) {
     PersonKind,
     ReturnType<typeof personPicker>
   >;
-  /** The marks of the time fields, by field key; an invalid field is also touched. */
-  const timeMarks = reactive<Record<string, 'valid' | 'invalid' | undefined>>({});
+  /** The marks of the time fields, by field key; an invalid or implausible field is also touched. */
+  const timeMarks = reactive<Record<string, TimeMark>>({});
   /** The last valid value of each time field: what a save sends while the field fails its check. */
   const lastValid: Record<string, unknown> = {};
   let lastRaised = '';
@@ -114,7 +138,7 @@ export function useReportForm(service: Service, events: FormEvents) {
   function body(): DayteamRecord {
     const copy = JSON.parse(JSON.stringify(toRaw(form.value))) as DayteamRecord;
     for (const [key, mark] of Object.entries(timeMarks)) {
-      const place = mark === 'invalid' ? timeAt(copy, key) : undefined;
+      const place = mark === 'invalid' || mark === 'implausible' ? timeAt(copy, key) : undefined;
       if (place) place.holder[place.field] = lastValid[key];
     }
     return copy;
@@ -179,26 +203,48 @@ export function useReportForm(service: Service, events: FormEvents) {
     save();
   }
 
+  /** The first shot, or the scheduled start without one. */
+  const firstShot = () => lastValid.first_shot_time ?? form.value.planned_start_time;
+
+  function markOf(key: string, typed: string): TimeMark {
+    if (!timePattern.test(typed)) return 'invalid';
+    return key === 'end_time' && isImplausibleEnd(typed, firstShot()) ? 'implausible' : 'valid';
+  }
+
+  /** A new first shot may make the end the user entered implausible, or plausible again. */
+  function checkEndAgain(): boolean {
+    const end = text(form.value.end_time);
+    if (end === '' || !timePattern.test(end)) return true;
+    timeMarks.end_time = markOf('end_time', end);
+    if (timeMarks.end_time === 'valid') lastValid.end_time = end;
+    return timeMarks.end_time === 'valid';
+  }
+
   function validateTimeOnInput(key: string, value: unknown): void {
     const typed = text(value);
     timeMarks[key] = undefined;
     if (typed === '') return;
-    const valid = timePattern.test(typed);
-    timeMarks[key] = valid ? 'valid' : 'invalid';
-    events.setFormValidity(valid);
+    timeMarks[key] = markOf(key, typed);
+    events.setFormValidity(timeMarks[key] === 'valid');
   }
 
   function validateTimeOnBlur(key: string, value: unknown): void {
     const typed = text(value);
-    if (typed === '' || timePattern.test(typed)) {
-      timeMarks[key] = 'valid';
-      lastValid[key] = typed === '' ? undefined : typed;
-      events.setFormValidity(true);
-      save();
-    } else {
+    const mark = typed === '' ? 'valid' : markOf(key, typed);
+    timeMarks[key] = mark;
+    if (mark !== 'valid') {
       events.setFormValidity(false);
-      timeMarks[key] = 'invalid';
+      return;
     }
+    lastValid[key] = typed === '' ? undefined : typed;
+    events.setFormValidity(key === 'first_shot_time' ? checkEndAgain() : true);
+    save();
+  }
+
+  /** The time is after midnight: earlier than the day's start, the scheduled one or else the first shot. */
+  function nextDay(key: (typeof CLEARED_TIMES)[number]): boolean {
+    const start = text(form.value.planned_start_time) ? form.value.planned_start_time : lastValid.first_shot_time;
+    return key !== 'planned_start_time' && (timeMarks[key] ?? 'valid') === 'valid' && isNextDay(form.value[key], start);
   }
 
   return {
@@ -214,8 +260,12 @@ export function useReportForm(service: Service, events: FormEvents) {
     timeMarks,
     validateTimeOnInput,
     validateTimeOnBlur,
+    nextDay,
   };
 }
+
+/** The editor's model, handed to the report's sections when they are shown for editing. */
+export const REPORT_FORM: InjectionKey<ReturnType<typeof useReportForm>> = Symbol('reportForm');
 
 /** A change of the user's not yet on the server: the label's key, what it belongs to (a set, a line), the value. */
 export interface UnsavedEdit {
