@@ -354,8 +354,10 @@ test('a day without a report, picked in the date picker, says so; the way back s
   // Unit, then the way on to a report.
   await teamButton(page).click();
   await page.locator('ion-modal.team-modal ion-picker-column-option', { hasText: 'UNIT B' }).click();
+  const otherUnit = page.waitForResponse((response) => reportsApi.test(response.url()) && response.url().includes('UNIT%20B'));
   await page.locator('ion-modal.team-modal .team-confirm').click();
   // The other unit's answer first: › steps on from the day shown.
+  await otherUnit;
   await expect(page.locator('.loading')).toHaveCount(0);
   await expect(page.locator('.no-report')).toBeVisible();
   await page.locator('.next:visible').click();
