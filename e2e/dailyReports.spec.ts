@@ -586,3 +586,14 @@ test('the reader sees reports and their versions but no editing buttons', async 
   await backToADayWithVersions(page);
   await expectAccessible(page);
 });
+
+test("the date picker speaks the app's language and starts the week on Monday", async ({ page }) => {
+  await signInCrewToDashboard(page);
+  await openReports(page);
+  await dateButton(page).click();
+  const picker = page.locator('ion-modal.date-modal ion-datetime');
+  // Monday first: "L" or "lun." by the look, never Sunday's "D".
+  await expect(picker.locator('.calendar-days-of-week > div').first()).toHaveText(/^l/i);
+  await expect(picker.locator('#cancel-button')).toHaveText(/^annuler$/i);
+  await expect(picker.locator('#confirm-button')).toHaveText(/^valider$/i);
+});
