@@ -334,6 +334,9 @@ test('the code form confirms a new code by a toast and leads back to the sign-in
   await expect(page.locator('ion-toast')).toContainText('Un nouveau code a été envoyé à votre adresse e-mail.');
   await expectAccessible(page);
   await expectFingerSized(page);
+  // A code is four digits: the rest of what is typed is left out.
+  await field(page, 'code').pressSequentially('1a2-345');
+  await expect(field(page, 'code')).toHaveValue('1234');
   await button(page, 'Retour à la connexion').click();
   await expect(field(page, 'password')).toBeVisible();
   await expect(field(page, 'code')).toHaveCount(0);
