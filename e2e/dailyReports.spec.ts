@@ -17,6 +17,18 @@ import {
 
 const reportsApi = /\/api\/v1\/ombres\/dayteams\//;
 
+/** Picks a day in the open date picker, once its month has come to rest, and confirms it. */
+async function pickDay(page: Page, year: number, month: number, day: number): Promise<void> {
+  const picker = page.locator('ion-modal.date-modal ion-datetime');
+  const cell = picker.locator(`.calendar-day[data-year="${year}"][data-month="${month}"][data-day="${day}"]`);
+  // The months slide as the picker opens: a tap before they rest lands on another day.
+  await expect(async () => {
+    await cell.click();
+    await expect(cell).toHaveClass(/calendar-day-active/, { timeout: 1_000 });
+  }).toPass();
+  await picker.locator('#confirm-button').click();
+}
+
 /** Opens the reports page; yields the address path of the report it opened on ("/dayteams/<date>/<unit>"). */
 async function openReports(page: Page): Promise<string> {
   const first = page.waitForRequest((request) => reportsApi.test(request.url()) && request.method() === 'GET');
@@ -151,10 +163,8 @@ test('the crew member reads reports, steps across days and units, picks a date, 
 
   // The date picker, back to the first day shown.
   await dateButton(page).click();
-  const picker = page.locator('ion-modal.date-modal ion-datetime');
   const [year, month, day] = firstDay.split('-').map(Number);
-  await picker.locator(`.calendar-day[data-year="${year}"][data-month="${month}"][data-day="${day}"]`).click();
-  await picker.locator('#confirm-button').click();
+  await pickDay(page, year!, month!, day!);
   await expect(dateButton(page)).toHaveText(dayLabel(firstDay));
 
   // The unit picker opens on the unit shown; choosing the second shows its report.
@@ -345,9 +355,7 @@ test('a day without a report, picked in the date picker, says so; the way back s
   const [year, month] = first.split('-').map(Number);
   const saturday = [...Array(7).keys()].map((i) => new Date(year, month - 1, i + 1)).find((day) => day.getDay() === 6)!;
   await dateButton(page).click();
-  const picker = page.locator('ion-modal.date-modal ion-datetime');
-  await picker.locator(`.calendar-day[data-year="${year}"][data-month="${month}"][data-day="${saturday.getDate()}"]`).click();
-  await picker.locator('#confirm-button').click();
+  await pickDay(page, year!, month!, saturday.getDate());
   await expect(page.locator('.no-report')).toHaveText('Pas de rapport pour cette unité ce jour-là.');
   await expect(page.locator('ion-footer .edit')).toHaveCount(0);
   await expect(page.locator('.loading')).toHaveCount(0);
@@ -363,8 +371,7 @@ test('a day without a report, picked in the date picker, says so; the way back s
   await page.locator('.next:visible').click();
   await expect(page.locator('.daily-report .title')).toBeVisible();
   await dateButton(page).click();
-  await picker.locator(`.calendar-day[data-year="${year}"][data-month="${month}"][data-day="${Number(first.split('-')[2])}"]`).click();
-  await picker.locator('#confirm-button').click();
+  await pickDay(page, year!, month!, Number(first.split('-')[2]));
   await expect(dateButton(page)).toHaveText(dayLabel(first));
   await expect(page.locator('.daily-report .title')).toBeVisible();
 });
