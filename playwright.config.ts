@@ -14,7 +14,7 @@ export default defineConfig({
   testDir: 'e2e',
   // Each worker has its own stand-in server and browser, so tests of one file may run side by side.
   fullyParallel: true,
-  workers: Math.max(2, Math.min(6, cpus().length - 2)),
+  workers: Math.max(2, cpus().length),
   retries: 0,
   timeout: 60_000,
   // A machine running other suites may be slow to answer: expectations wait on a condition, not on a short clock.

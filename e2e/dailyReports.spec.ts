@@ -604,3 +604,23 @@ test("the date picker speaks the app's language and starts the week on Monday", 
   await expect(picker.locator('#cancel-button')).toHaveText(/^annuler$/i);
   await expect(picker.locator('#confirm-button')).toHaveText(/^valider$/i);
 });
+
+test('offline after a restart, the report last loaded reads from the phone with its age, without editing', async ({ page }) => {
+  await signInCrewToDashboard(page);
+  await openReports(page);
+  const title = (await page.locator('.daily-report .day-line').textContent())!;
+
+  // The phone loses its network: the app's own files still load, the production's server does not answer.
+  await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }));
+  await page.route('http://demo.localhost:4020/**', (route) => route.abort('internetdisconnected'));
+  await page.reload();
+  await expect(page).toHaveURL(/\/dashboard$/);
+  await page.locator('ion-menu-button:visible').click();
+  await page.locator('ion-menu ion-item', { hasText: 'Rapports de production' }).click();
+  await expect(page).toHaveURL(/\/daily-reports$/);
+  await expect(page.locator('.daily-report .day-line')).toHaveText(title);
+  const reportsPage = page.locator('ion-content', { has: page.locator('.daily-report') });
+  await expect(reportsPage.locator('.kept-banner')).toHaveText(/^Hors ligne — état du \d\d\/\d\d à \d\d:\d\d$/);
+  await expect(page.locator('ion-footer .edit')).toHaveCount(0);
+  await expectAccessible(page);
+});

@@ -165,3 +165,19 @@ test('a user with one program whose settings fail to load is told why, and Retry
   await problem.locator('ion-button', { hasText: 'Réessayer' }).click();
   await expect(page).toHaveURL(/\/calendar$/);
 });
+
+test('three messages asked for in a row are all shown, in order', async ({ page, context }) => {
+  await signIn(page, 'admin@demo.test');
+  await programCards(page).first().locator('ion-button').click();
+  await expect(page).toHaveURL(/\/dashboard$/);
+  await expect(page.locator('.heading:visible')).not.toBeEmpty();
+  const toast = page.locator('ion-toast');
+  // A day that fails to load, then the network going and coming back, one right after the other.
+  await answerAs(page, /\/dashboard\?date=/, 'server error');
+  await page.locator('.previous:visible').click();
+  await expect(toast).toContainText("Ce jour n'a pas pu être chargé");
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await expect(toast).toContainText('La connexion a été perdue !');
+  await expect(toast).toContainText('La connexion a été retrouvée !');
+});

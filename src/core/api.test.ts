@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeServer } from '@/test-support/fakeServer';
-import { buildBaseUrl, getApiClient, initApiClients, setProgramKey } from './api';
+import { buildBaseUrl, getApiClient, initApiClients, REQUEST_TIMEOUTS, requireClient, setProgramKey } from './api';
 import { localStore } from './localStore';
 import { router } from './router';
 import { sessionToken, setSessionToken } from './session';
@@ -143,5 +143,17 @@ describe('hooks', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('timeouts', () => {
+  it('gives up every request of both clients after the read timeout, unless the call asks for longer', async () => {
+    const seen = fakeServer(() => ({ status: 200, data: {} }));
+    initApiClients('demo');
+    await (await requireClient()).get('/config');
+    await (await requireClient(true)).get('/users/programs');
+    await (await requireClient(true)).post('/ombres/continuityshots', {}, { timeout: REQUEST_TIMEOUTS.upload });
+    expect(seen.map((request) => request.timeout)).toEqual([REQUEST_TIMEOUTS.read, REQUEST_TIMEOUTS.read, REQUEST_TIMEOUTS.upload]);
+    expect(REQUEST_TIMEOUTS.upload).toBeGreaterThan(REQUEST_TIMEOUTS.read);
   });
 });

@@ -6,6 +6,8 @@ export interface SeenRequest {
   url: string;
   authorization: string | undefined;
   body: unknown;
+  /** Milliseconds after which the client gives the request up. */
+  timeout: number | undefined;
 }
 
 type Reply = { status: number; data?: unknown } | 'no-connection';
@@ -24,6 +26,7 @@ export function fakeServer(reply: (request: SeenRequest) => Reply | Promise<Repl
       url: axios.getUri(config),
       authorization: AxiosHeaders.from(config.headers).get('Authorization')?.toString(),
       body: typeof config.data === 'string' ? JSON.parse(config.data) : config.data,
+      timeout: config.timeout,
     };
     requests.push(request);
     const answer = await reply(request);
