@@ -14,9 +14,10 @@ export default defineConfig({
   testDir: 'e2e',
   // Each worker has its own stand-in server and browser, so tests of one file may run side by side.
   fullyParallel: true,
-  workers: Math.max(2, cpus().length),
+  workers: Math.max(2, Math.min(6, cpus().length - 2)),
   retries: 0,
-  timeout: 60_000,
+  // A safety net for a hung test, not a measure: the longest roads take half a minute on a quiet machine.
+  timeout: 120_000,
   // A machine running other suites may be slow to answer: expectations wait on a condition, not on a short clock.
   expect: { timeout: 15_000 },
   reporter: [['list']],

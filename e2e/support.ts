@@ -358,6 +358,8 @@ export async function pullDown(page: Page, content: Locator): Promise<void> {
   const box = (await content.boundingBox())!;
   // A finger that the page did not follow (a busy machine may drop a gesture's start) pulls again.
   await expect(async () => {
+    // A pull starts only from the top of the content.
+    await content.evaluate((element: HTMLElement & { scrollToTop?: (duration: number) => Promise<void> }) => element.scrollToTop?.(0));
     await page.mouse.move(box.x + box.width / 2, box.y + 20);
     await page.mouse.down();
     await page.mouse.move(box.x + box.width / 2, box.y + 260, { steps: 20 });
