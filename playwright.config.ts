@@ -14,7 +14,8 @@ export default defineConfig({
   testDir: 'e2e',
   // Each worker has its own stand-in server and browser, so tests of one file may run side by side.
   fullyParallel: true,
-  workers: Math.max(2, Math.min(6, cpus().length - 2)),
+  // Two cores are left to the builds' preview servers and the machine; each worker is a browser and a server.
+  workers: Math.max(2, Math.min(12, cpus().length - 2)),
   retries: 0,
   // A safety net for a hung test, not a measure: the longest roads take half a minute on a quiet machine.
   timeout: 120_000,

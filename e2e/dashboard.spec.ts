@@ -105,9 +105,12 @@ test('a call sheet downloads with the token in the request only, and opens again
 
 test('a first entry while offline, with no day kept, says the data is unavailable', async ({ page }) => {
   await signInCrewToDashboard(page);
-  await forgetKeptDays(page);
   await page.route('http://demo.localhost:4020/**', (route) => route.abort('internetdisconnected'));
   await page.addInitScript(() => Object.defineProperty(navigator, 'onLine', { get: () => false }));
+  // Forgotten by an offline page: the page signed in may still keep a day it fetches when idle.
+  await page.reload();
+  await expect(page.getByText('Hors ligne — état du')).toBeVisible();
+  await forgetKeptDays(page);
   await page.reload();
   await expect(page.getByText('Données indisponibles')).toBeVisible();
   await expect(page.locator('.next:visible, .previous:visible')).toHaveCount(0);
