@@ -6,12 +6,12 @@ import { createServer } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { launchBrowser, RATES, RUNS, spread, TYPES, within } from './support.mjs';
+import { firstPort, launchBrowser, RATES, RUNS, spread, TYPES, within } from './support.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 // Builds go where git, the linters and the formatter never look.
 const OUT = join(ROOT, 'node_modules/.cache/zura-bench/list');
-const PORT = 4320;
+const PORT = firstPort(4320);
 
 const FIXTURES = ['costume-coat', 'makeup-face', 'prop-lantern', 'set-quay'].map((name) =>
   readFileSync(join(ROOT, 'server/fixtures', `${name}.jpg`)),

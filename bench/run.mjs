@@ -8,12 +8,13 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
 import { build, loadConfigFromFile } from 'vite';
-import { launchBrowser, RATES, RUNS, spread, TYPES, within } from './support.mjs';
+import { firstPort, launchBrowser, RATES, RUNS, spread, TYPES, within } from './support.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 // Builds go where git, the linters and the formatter never look.
 const OUT = join(ROOT, 'node_modules/.cache/zura-bench');
-const PORTS = { server: 4310, app: 4311, blank: 4312, store: 4313 };
+const base = firstPort(4310);
+const PORTS = { server: base, app: base + 1, blank: base + 2, store: base + 3 };
 const origin = (port) => `http://127.0.0.1:${port}`;
 // Needs no device code and has a single program, which opens on its dashboard.
 const USER = 'continuity@demo.test';

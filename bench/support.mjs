@@ -7,6 +7,9 @@ const runsFlag = process.argv.indexOf('--runs');
 export const RUNS = runsFlag === -1 ? 11 : Math.max(1, Number(process.argv[runsFlag + 1]) || 1);
 export const RATES = [1, 4];
 
+/** The first of the ports a bench serves on: `BENCH_PORT`, so that two checkouts can run their benches at once. */
+export const firstPort = (standard) => Number(process.env.BENCH_PORT) || standard;
+
 export const TYPES = {
   '.html': 'text/html',
   '.js': 'text/javascript',
