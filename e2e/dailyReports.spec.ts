@@ -575,8 +575,13 @@ test('on a phone, the page, the view, a saved version and the editor are finger-
   await picker.locator('.multiselect__select').click();
   const list = picker.locator('.multiselect__content-wrapper');
   await expect(list).toBeVisible();
-  const field = (await picker.locator('.multiselect__tags').boundingBox())!;
-  expect((await list.boundingBox())!.y).toBeGreaterThanOrEqual(field.y + field.height - 1);
+  // Both read in one frame: the page may still be scrolling the field into view.
+  const gapUnderField = () =>
+    picker.evaluate((element) => {
+      const field = element.querySelector('.multiselect__tags')!.getBoundingClientRect();
+      return element.querySelector('.multiselect__content-wrapper')!.getBoundingClientRect().top - field.bottom;
+    });
+  await expect.poll(gapUnderField).toBeGreaterThanOrEqual(-1);
 
   // From a tablet's width, the table.
   await page.setViewportSize({ width: 820, height: 1180 });

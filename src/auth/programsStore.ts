@@ -43,6 +43,7 @@ export const useProgramsStore = defineStore('programsStore', () => {
     session.globals = globals;
     i18n.global.locale.value = typeof globals.locale === 'string' && globals.locale ? globals.locale : 'fr';
     void headerService().setHeaderColor();
+    emitAppEvent('programOpened');
   }
 
   /** Makes the program current: the program client addresses it and it is remembered on the device. */

@@ -312,7 +312,7 @@ describe('what sends the queue', () => {
   });
 
   it.each([
-    ['a program chosen', () => emitAppEvent('programSelected', 'ombres')],
+    ["a program's settings known", () => emitAppEvent('programOpened')],
     ['a home page opened after a sign-in or at start', () => emitAppEvent('homePageCreated')],
     ['the network coming back', () => window.dispatchEvent(new Event('online'))],
     ['the app coming back to the foreground', () => window.__zuraDevice!.fireForeground()],

@@ -4,6 +4,8 @@ export interface AppEvents {
   signedIn: undefined;
   /** A program became the current one; its key. */
   programSelected: string;
+  /** The current program's settings are known and stored (fetched, or kept from its last opening): so is the user. */
+  programOpened: undefined;
   /** The dashboard was chosen as the home page of a basic reader. */
   dashboardChosen: undefined;
   /** A home page (dashboard or calendar) was created: it reads the alerts delivered meanwhile. */

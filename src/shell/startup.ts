@@ -66,15 +66,15 @@ export function connectFeatures(): void {
       .readDeliveredNotifications()
       .catch((error) => log.error('readDeliveredNotifications error. ', error)),
   );
-  // Shots queued on the device leave whenever they can, from whatever page is open: once the user's program is open
-  // (after a sign-in or at start), when the network comes back and when the app returns to the foreground. Loaded
+  // Shots queued on the device leave whenever they can, from whatever page is open: once the program's settings say
+  // whose session it is (after a sign-in or at start), when the network comes back and when the app returns to the foreground. Loaded
   // when idle, so that neither the first screen nor the network listener that marks the app online waits for them.
   const sendQueuedShots = () =>
     whenIdle(
       () =>
         void import('@/continuity/continuityShotsStore').then(({ useContinuityShotsStore }) => useContinuityShotsStore().sendQueuedShots()),
     );
-  onAppEvent('programSelected', sendQueuedShots);
+  onAppEvent('programOpened', sendQueuedShots);
   onAppEvent('homePageCreated', sendQueuedShots);
   device.network.onStatusChange((status) => {
     if (status.connected) sendQueuedShots();
