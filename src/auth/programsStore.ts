@@ -17,6 +17,8 @@ export const useProgramsStore = defineStore('programsStore', () => {
   const programs = ref<Program[]>([]);
   /** What was wrong with the last fetch: the list could not be loaded, or could not be read. */
   const problem = ref<'' | 'unavailable' | 'malformed'>('');
+  /** The settings of the user's only program could not be loaded: without a list to choose from, the page says so. */
+  const onlyProgramFailed = ref(false);
 
   // A list fetched by the sign-in that leads to the program page: that page need not ask again at once.
   const FRESH_MS = 10_000;
@@ -66,5 +68,5 @@ export const useProgramsStore = defineStore('programsStore', () => {
     return globals;
   }
 
-  return { programKey, programs, problem, fetchPrograms, takeFreshList, selectProgram, loadProgram, applyGlobals };
+  return { programKey, programs, problem, onlyProgramFailed, fetchPrograms, takeFreshList, selectProgram, loadProgram, applyGlobals };
 });

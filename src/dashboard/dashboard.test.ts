@@ -278,6 +278,12 @@ describe('DashboardPage', () => {
     expect(page.find('.heading').text()).toBe('Lundi 12 Janvier 2026');
     expect(page.find('.heading strong').exists()).toBe(true);
     expect(page.find('.clock').text()).toBe('08:58');
+    // The first card alone until the page is idle, and no pull control yet.
+    expect(page.findAllComponents(TeamCard)).toHaveLength(1);
+    expect(page.findComponent(PullToRefresh).exists()).toBe(false);
+    idle.run();
+    await settle();
+    expect(page.findComponent(PullToRefresh).exists()).toBe(true);
     expect(page.findAllComponents(TeamCard).map((card) => card.props())).toEqual([
       { team: day.teams![0], baseUrl: web, date: '2026-01-12', userId: 'u1' },
       { team: day.teams![1], baseUrl: web, date: '2026-01-12', userId: 'u1' },
@@ -329,6 +335,9 @@ describe('DashboardPage', () => {
   it('steps through days with the chevrons, and a pull reloads the day shown', async () => {
     const seen = serve(() => ({ status: 200, data: { prev_day: '2026-01-11', next_day: '2026-01-13', teams: [] } }));
     const { page } = await openPage();
+    // Idle, the page gets its pull control and keeps the next day for later.
+    idle.run();
+    await settle();
     await page.find('.next').trigger('click');
     await settle();
     await page.find('.previous').trigger('click');
@@ -338,6 +347,7 @@ describe('DashboardPage', () => {
     await page.findComponent(PullToRefresh).props('refreshFunction')();
     expect(seen.map((request) => request.url.slice(api.length))).toEqual([
       '/dashboard',
+      '/dashboard?date=2026-01-13',
       '/dashboard?date=2026-01-13',
       '/dashboard?date=2026-01-11',
       '/dashboard?date=2026-01-13',
@@ -355,6 +365,8 @@ describe('DashboardPage', () => {
     };
     serve(() => ({ status: 200, data: broken }));
     const { page } = await openPage();
+    idle.run();
+    await settle();
     expect(page.findAll('.title').map((title) => title.text())).toEqual(['Unit.', 'Unit. B']);
     expect(page.find('.heading').text()).toBe('');
     expect(page.find('.clock').exists()).toBe(false);

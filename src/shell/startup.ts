@@ -14,6 +14,7 @@ import { localStore } from '@/core/localStore';
 import { log } from '@/core/log';
 import { navigationService } from '@/core/navigationService';
 import { networkService } from '@/core/networkService';
+import { rightsOf } from '@/core/rights';
 import { router } from '@/core/router';
 import { session, sessionToken, setSessionToken } from '@/core/session';
 import { useNotificationsStore } from '@/notifications/notificationsStore';
@@ -48,8 +49,7 @@ export function connectFeatures(): void {
   let prefetchWanted = false;
   onAppEvent('dashboardChosen', () => {
     prefetchWanted = true;
-    // The day's request goes out while the page's code still loads, not after it.
-    void import('@/dashboard/dashboardService').then(({ prefetchDashboard }) => prefetchDashboard());
+    prefetchDashboardDay();
   });
   onAppEvent('homePageShown', () => {
     if (!prefetchWanted) return;
@@ -82,6 +82,12 @@ export function connectFeatures(): void {
   device.app.onForeground(sendQueuedShots);
   // Links are rare: their code and the dialog they may open load with the first one.
   device.app.onUrlOpen((url) => void import('@/auth/deepLinks').then(({ handleAppUrlOpen }) => handleAppUrlOpen(url, router)));
+}
+
+/** The day's request goes out, and the page's code loads, before the dashboard is navigated to. */
+function prefetchDashboardDay(): void {
+  void import('@/dashboard/dashboardService').then(({ prefetchDashboard }) => prefetchDashboard());
+  void import('@/dashboard/DashboardPage.vue');
 }
 
 /** Why no page can be shown at start: no network, or a server that did not answer as expected. */
@@ -124,11 +130,16 @@ export async function openStoredProgram(): Promise<StartProblem | undefined> {
   const token = await sessionToken();
   const program = await localStore.get('program');
   if (!program) return undefined;
-  let globals = await programs.loadProgram(program);
+  const stored = (await localStore.get('globals')) ?? undefined;
+  // Chooses the program at once, then asks for its settings.
+  const loading = programs.loadProgram(program);
+  // Rights rarely change between two starts: the home page the stored settings give loads beside the fresh settings.
+  if (stored && rightsOf(stored).dashboard) prefetchDashboardDay();
+  let globals = await loading;
   // A 401 has ended the session and shown the login form.
   if ((await sessionToken()) !== token) return undefined;
   if (!globals) {
-    globals = (await localStore.get('globals')) ?? undefined;
+    globals = stored;
     if (!globals) return application.isOnline ? 'server' : 'offline';
     programs.applyGlobals(globals);
     application.displayToast(t('startup.stored_settings'), 'warning');
