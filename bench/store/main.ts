@@ -1,6 +1,7 @@
 // A shot queued offline with three 2 MB photos, written by the app's local store and by a bare IndexedDB put.
 import { localStore } from '@/core/localStore';
-import { QUEUED_SHOTS, type OfflineAddRequest } from '@/continuity/records';
+import { QUEUED_SHOTS } from '@/continuity/keptOnSignOut';
+import type { OfflineAddRequest } from '@/continuity/records';
 
 const PHOTO_BYTES = 2 * 1024 * 1024;
 
