@@ -276,6 +276,15 @@ async function menuWalk(rate) {
   const steps = [await page.evaluate(() => window.__bench.elements())];
   let reportsPage;
   for (const { entry, content, firstVisit } of MENU_WALK) {
+    // During a page change both pages' toolbars show: the tap waits for the one left.
+    await within(
+      `one menu button before ${entry}`,
+      page.waitForFunction(
+        () => [...document.querySelectorAll('ion-menu-button')].filter((button) => button.checkVisibility()).length === 1,
+        null,
+        { timeout: 0 },
+      ),
+    );
     await page.locator('ion-menu-button').filter({ visible: true }).click();
     await page.locator('ion-menu ion-item ion-label', { hasText: new RegExp(`^${entry}`) }).click();
     await firstVisit?.(page);
