@@ -7,8 +7,11 @@ import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
+import { launch as launchChrome } from 'chrome-launcher';
+import lighthouse from 'lighthouse';
 import { build, loadConfigFromFile } from 'vite';
-import { firstPort, launchBrowser, RATES, RUNS, spread, TYPES, within } from './support.mjs';
+import { findChromium, QUIET_CHROMIUM_ARGS } from '../scripts/chromium.mjs';
+import { firstPort, launchBrowser, RATES, ratioOfMedians, RUNS, spread, TYPES, within } from './support.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 // Builds go where git, the linters and the formatter never look.
@@ -16,13 +19,22 @@ const OUT = join(ROOT, 'node_modules/.cache/zura-bench');
 const base = firstPort(4310);
 const PORTS = { server: base, app: base + 1, blank: base + 2, store: base + 3 };
 const origin = (port) => `http://127.0.0.1:${port}`;
-// Needs no device code and has a single program, which opens on its dashboard.
+// Needs no device code and has a single program, which opens on its dashboard; may read continuity and reports.
 const USER = 'continuity@demo.test';
+const FR = JSON.parse(readFileSync(join(ROOT, 'src/locales/fr.json'), 'utf8'));
 
 const LOGIN_FIELD = 'input[name="production"]';
 const BLANK_TEXT = '#blank-text';
 // The team card's title line, in no other card.
 const TEAM_CARD = 'ion-card-header > div.title';
+const REPORT = '.daily-report .title';
+/** The side menu's entries walked from the dashboard, each with what its page shows once it has loaded. */
+const MENU_WALK = [
+  { entry: FR['continuity_shots.title'], content: 'ion-card.continuity-shot', firstVisit: continuitySettings },
+  { entry: FR['daily_reports.title'], content: REPORT },
+  // Its entry may carry the count of new alerts.
+  { entry: FR['notifications.title'], content: '.notification-card' },
+];
 
 async function buildAll() {
   const { config } = await loadConfigFromFile({ command: 'build', mode: 'production' }, join(ROOT, 'vite.config.ts'));
@@ -109,6 +121,11 @@ const PAGE_PROBE = (selectors) => {
         }).observe({ type: 'paint', buffered: true }),
       ),
     elements: () => countElements(document),
+    /** The elements of the page (the router's page element) holding the visible `selector`, the page included. */
+    pageElements: (selector) => {
+      const inside = [...document.querySelectorAll(selector)].find((element) => element.checkVisibility());
+      return 1 + countElements(inside.closest('.ion-page'));
+    },
     /** Paths on the page's own origin requested by `until`, the page itself first. */
     loadedBy: (until) => [
       ...new Set([
@@ -180,8 +197,18 @@ async function blankRun(rate) {
   );
   const files = await filesBy(page, join(OUT, 'blank'), ready);
   const firstPaint = await page.evaluate(() => window.__bench.firstPaint());
+  const elements = await page.evaluate(() => window.__bench.elements());
   await context.close();
-  return { ready, firstPaint, files };
+  return { ready, firstPaint, files, elements };
+}
+
+/** Signs in from the login screen; the tap is kept as `tapAt`. */
+async function signIn(page) {
+  await page.locator(LOGIN_FIELD).fill('demo');
+  await page.locator('input[name="email"]').fill(USER);
+  await page.locator('input[name="password"]').fill('demo');
+  await page.evaluate(() => window.__bench.awaitTap());
+  await page.locator('ion-button:visible', { hasText: /Se Connecter|Login/ }).click();
 }
 
 async function appRun(rate) {
@@ -194,12 +221,8 @@ async function appRun(rate) {
     page.evaluate((selector) => window.__bench.ready(selector), LOGIN_FIELD),
   );
   const files = await filesBy(page, join(OUT, 'app'), ready);
-  await page.locator(LOGIN_FIELD).fill('demo');
-  await page.locator('input[name="email"]').fill(USER);
-  await page.locator('input[name="password"]').fill('demo');
-  await page.evaluate(() => window.__bench.awaitTap());
-  await page.locator('ion-button:visible', { hasText: /Se Connecter|Login/ }).click();
-  const signIn = await within(
+  await signIn(page);
+  const signedIn = await within(
     'team card after sign-in',
     page.evaluate(async (selector) => (await window.__bench.visible(selector)) - (await window.__bench.tapAt), TEAM_CARD),
   );
@@ -215,7 +238,89 @@ async function appRun(rate) {
     restarted.evaluate((selector) => window.__bench.visible(selector), TEAM_CARD),
   );
   await context.close();
-  return { ready, files, signIn, restored, elements };
+  return { ready, files, signIn: signedIn, restored, elements };
+}
+
+/** A first visit of the continuity page asks for a unit and a department before it lists shots. */
+async function continuitySettings(page) {
+  for (const [select, option] of [
+    ['ion-select.team', 'UNIT A'],
+    ['ion-select.department', FR.costumes],
+  ]) {
+    await page.locator(select).filter({ visible: true }).click();
+    await page.locator('ion-popover ion-item', { hasText: option }).filter({ visible: true }).first().click();
+    await page.locator('ion-popover').waitFor({ state: 'detached' });
+  }
+  await page.locator('.close-settings').filter({ visible: true }).click();
+}
+
+/** Waits until the page shows `selector`, its requests are over and its main thread is idle. */
+async function settled(page, quiet, what, selector) {
+  await within(what, page.locator(selector).filter({ visible: true }).first().waitFor({ timeout: 0 }));
+  await within(`quiet network on ${what}`, quiet());
+  await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
+}
+
+/**
+ * The document's elements on the dashboard after sign-in and after each page of the walk through the side menu (its
+ * button, then the entry), and the reports page's own elements once it shows its report.
+ */
+async function menuWalk(rate) {
+  const context = await freshContext();
+  const page = await openPage(context, rate);
+  const quiet = networkQuiet(page);
+  await page.goto(origin(PORTS.app));
+  await within('login screen for the menu walk', page.locator(LOGIN_FIELD).waitFor({ timeout: 0 }));
+  await signIn(page);
+  await settled(page, quiet, 'dashboard for the menu walk', TEAM_CARD);
+  const steps = [await page.evaluate(() => window.__bench.elements())];
+  let reportsPage;
+  for (const { entry, content, firstVisit } of MENU_WALK) {
+    // During a page change both pages' toolbars show: the tap waits for the one left.
+    await within(
+      `one menu button before ${entry}`,
+      page.waitForFunction(
+        () => [...document.querySelectorAll('ion-menu-button')].filter((button) => button.checkVisibility()).length === 1,
+        null,
+        { timeout: 0 },
+      ),
+    );
+    await page.locator('ion-menu-button').filter({ visible: true }).click();
+    await page.locator('ion-menu ion-item ion-label', { hasText: new RegExp(`^${entry}`) }).click();
+    await firstVisit?.(page);
+    await settled(page, quiet, `${entry} by the menu`, content);
+    steps.push(await page.evaluate(() => window.__bench.elements()));
+    if (content === REPORT) reportsPage = await page.evaluate((selector) => window.__bench.pageElements(selector), REPORT);
+  }
+  await context.close();
+  return { steps, reportsPage };
+}
+
+/** Lighthouse's mobile accessibility score of each address, with the audits it fails. */
+async function accessibility(urls) {
+  // Without the sandbox, as Playwright starts it: the sandbox refuses to run as root.
+  const chrome = await launchChrome({
+    chromePath: findChromium(),
+    chromeFlags: ['--headless=new', '--no-sandbox', ...QUIET_CHROMIUM_ARGS],
+  });
+  try {
+    const scores = [];
+    let version;
+    for (const url of urls) {
+      const { lhr } = await within(
+        `Lighthouse report of ${url}`,
+        lighthouse(url, { port: chrome.port, onlyCategories: ['accessibility'], logLevel: 'error' }),
+      );
+      if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+      version = lhr.lighthouseVersion;
+      const { score, auditRefs } = lhr.categories.accessibility;
+      const failing = auditRefs.map((ref) => lhr.audits[ref.id]).filter((audit) => audit.score !== null && audit.score < 1);
+      scores.push({ score: Math.round(score * 100), failing: failing.map((audit) => audit.id) });
+    }
+    return { scores, version };
+  } finally {
+    chrome.kill();
+  }
 }
 
 async function storeRun(rate, storeFirst) {
@@ -231,6 +336,8 @@ async function storeRun(rate, storeFirst) {
 // ---- figures ----
 
 const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
+const row = (label, app, blank = '', ratio = '', target = '') =>
+  console.log(`  ${label.padEnd(56)} ${String(app).padEnd(18)} ${String(blank).padEnd(18)} ${ratio.padEnd(18)} ${target}`.trimEnd());
 
 function printFiles(name, files) {
   console.log(`\nFiles the ${name} loads (raw / gzipped):`);
@@ -241,68 +348,57 @@ function printFiles(name, files) {
   console.log(`  ${'total'.padEnd(48)} ${kib(total('raw')).padStart(11)} ${kib(total('gzip')).padStart(11)}`);
 }
 
-function printFigures(rate, runs) {
+function printFigures(rate, runs, walk) {
   const of = (pick) => runs.map(pick);
-  const ratio = (pick, base) => runs.map((run) => pick(run) / base(run));
-  const row = (label, values, ratios) => console.log(`  ${label.padEnd(46)} ${values.padEnd(24)} ${ratios ?? ''}`);
-  console.log(`\nCPU ${rate}×, ${runs.length} runs: median (min–max)          value                    ÷ blank, same run`);
-  row('blank: text ready, ms', spread(of((run) => run.blank.ready)));
-  row('blank: first contentful paint, ms', spread(of((run) => run.blank.firstPaint)));
-  row(
-    'login screen ready, ms',
-    spread(of((run) => run.app.ready)),
-    spread(
-      ratio(
-        (run) => run.app.ready,
-        (run) => run.blank.ready,
-      ),
-      2,
-    ),
+  const figure = (label, app, blank, digits = 0, target = '') =>
+    row(label, spread(of(app), digits), spread(of(blank), digits), ratioOfMedians(of(app), of(blank)), target);
+  console.log(`\nCPU ${rate}×, ${runs.length} runs`);
+  row('figure', 'app', 'blank', '÷ blank', 'target (at 4×)');
+  figure(
+    'login ready ÷ blank text ready, ms',
+    (run) => run.app.ready,
+    (run) => run.blank.ready,
+    0,
+    '≤ 1.3',
   );
-  row(
-    'sign-in tap → first team card, ms',
-    spread(of((run) => run.app.signIn)),
-    `${spread(
-      ratio(
-        (run) => run.app.signIn,
-        (run) => run.blank.firstPaint,
-      ),
-      2,
-    )} (÷ first paint)`,
+  figure(
+    'sign-in tap → first team card ÷ blank first paint, ms',
+    (run) => run.app.signIn,
+    (run) => run.blank.firstPaint,
+    0,
+    '≤ 1.8',
   );
-  row(
-    'restored start → first team card, ms',
-    spread(of((run) => run.app.restored)),
-    `${spread(
-      ratio(
-        (run) => run.app.restored,
-        (run) => run.blank.firstPaint,
-      ),
-      2,
-    )} (÷ first paint)`,
+  figure(
+    'restored start → first team card ÷ blank first paint, ms',
+    (run) => run.app.restored,
+    (run) => run.blank.firstPaint,
+    0,
+    '≤ 1.6',
   );
-  row('elements on the dashboard after sign-in', spread(of((run) => run.app.elements)));
-  row(
-    'queued shot, 3 × 2 MB: local store, ms',
-    spread(
-      of((run) => run.store.store),
-      1,
-    ),
-    `${spread(
-      ratio(
-        (run) => run.store.store,
-        (run) => run.store.raw,
-      ),
-      2,
-    )} (÷ raw put)`,
+  figure(
+    'queued shot, 3 × 2 MB: local store ÷ raw put, ms',
+    (run) => run.store.store,
+    (run) => run.store.raw,
+    1,
   );
-  row(
-    'queued shot, 3 × 2 MB: raw IndexedDB put, ms',
-    spread(
-      of((run) => run.store.raw),
-      1,
-    ),
+  figure(
+    'dashboard after sign-in ÷ blank page, elements',
+    (run) => run.app.elements,
+    (run) => run.blank.elements,
   );
+  console.log('  once at this rate, after the timed runs (elements, open shadow roots included):');
+  row('daily reports page, its report shown', walk.reportsPage, '', '', '≤ 450');
+  row(`document: ${['dashboard', 'continuity', 'reports', 'alerts'].join(' → ')}`, walk.steps.join(' → '), '', '', '≤ 1,200');
+}
+
+function printAccessibility([login, blank], version) {
+  console.log(`\nLighthouse ${version} accessibility, mobile, once after the timed runs (target ≥ 95 for the login screen):`);
+  for (const [name, { score, failing }] of [
+    ['login screen', login],
+    ['blank app', blank],
+  ]) {
+    console.log(`  ${name.padEnd(14)} ${String(score).padStart(3)}   failing: ${failing.join(', ') || 'none'}`);
+  }
 }
 
 const servers = await (async () => {
@@ -331,14 +427,24 @@ try {
       process.stdout.write(`\rrun ${run + 1}/${RUNS} at ${rate}×   `);
     }
   }
+  // Counts and audits, not times: taken once, where they cannot slow a timed run.
+  const walks = {};
+  for (const rate of RATES) walks[rate] = await menuWalk(rate);
+  await browser.close();
+  const audits = await accessibility([origin(PORTS.app), origin(PORTS.blank)]);
   console.log();
   const { app, blank } = results[RATES[0]][0];
   printFiles('login screen', app.files);
   printFiles('blank app', blank.files);
   console.log(
-    `\nJS + CSS gzipped: login screen ${kib(jsCss(app.files))}, blank app ${kib(jsCss(blank.files))}, ratio ${(jsCss(app.files) / jsCss(blank.files)).toFixed(2)}`,
+    `\nJS + CSS gzipped at login ready (first run at ${RATES[0]}×): login screen ${kib(jsCss(app.files))}, blank app ${kib(jsCss(blank.files))}, ratio ${(jsCss(app.files) / jsCss(blank.files)).toFixed(2)}; target ≤ 110 KiB`,
   );
-  for (const rate of RATES) printFigures(rate, results[rate]);
+  console.log(
+    '\nTimes in ms on the page\'s own clock, as median (min–max). "÷ blank": the median of the app\'s figure over the median' +
+      " of the blank's, with the min–max of the ratios of each run's pair (app and blank of the same run).",
+  );
+  for (const rate of RATES) printFigures(rate, results[rate], walks[rate]);
+  printAccessibility(audits.scores, audits.version);
 } finally {
   await browser?.close();
   standIn.stop();

@@ -48,3 +48,12 @@ const median = (values) => {
 /** "median (min–max)" */
 export const spread = (values, digits = 0) =>
   `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
+
+/**
+ * "ratio (min–max)": the median of `values` over the median of `bases`, and the spread of the ratios of each run's
+ * value to its own base (the two taken in the same run).
+ */
+export const ratioOfMedians = (values, bases, digits = 2) => {
+  const ratios = values.map((value, run) => value / bases[run]);
+  return `${(median(values) / median(bases)).toFixed(digits)} (${Math.min(...ratios).toFixed(digits)}–${Math.max(...ratios).toFixed(digits)})`;
+};
