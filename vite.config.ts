@@ -20,7 +20,8 @@ export default defineConfig({
     rolldownOptions: {
       treeshake: {
         // @ionic/core declares its components side-effect free only in a nested package.json the bundler skips.
-        moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
+        // localforage serves the simulated phone only, which a store build drops: its import must go with it.
+        moduleSideEffects: (id: string) => !/[\\/](@ionic[\\/]core[\\/]components|localforage)[\\/]/.test(id),
       },
     },
   },
