@@ -10,8 +10,6 @@ const ionicVue = require.resolve('@ionic/vue');
 const ionicons = require.resolve('ionicons/icons').replace(/index\.js$/, 'index.mjs');
 const IONIC_VUE_ID = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
 const PREFIX = 'virtual:ionic-vue/';
-// The element behind an inline overlay's wrapper, which the wrapper loads when the page is first idle.
-const OVERLAY_PREFIX = 'virtual:ionic-vue-overlay/';
 const ICON_PREFIX = 'virtual:ionicons/';
 
 /** Each wrapper made by one of the two factories from literals only: its name, the element's module and its arguments. */
@@ -64,26 +62,16 @@ export function ionicWhereUsed() {
     apply: 'build',
     enforce: 'pre',
     resolveId(id) {
-      return [PREFIX, OVERLAY_PREFIX, ICON_PREFIX].some((prefix) => id.startsWith(prefix)) ? `\0${id}` : undefined;
+      return id.startsWith(PREFIX) || id.startsWith(ICON_PREFIX) ? `\0${id}` : undefined;
     },
     load(id) {
       if (id.startsWith(`\0${ICON_PREFIX}`)) {
         const name = id.slice(ICON_PREFIX.length + 1);
         return `export const ${name} = ${icons.get(name)};`;
       }
-      const overlay = id.startsWith(`\0${OVERLAY_PREFIX}`);
-      if (!overlay && !id.startsWith(`\0${PREFIX}`)) return undefined;
-      const name = id.slice((overlay ? OVERLAY_PREFIX : PREFIX).length + 1);
+      if (!id.startsWith(`\0${PREFIX}`)) return undefined;
+      const name = id.slice(PREFIX.length + 1);
       const { controller, factory, tag, path, rest } = wrappers.get(name);
-      // An inline overlay shows nothing until it opens, and the app's frame holds one (the toast) from the start: its
-      // element and the overlay machinery load once the first screen is up and the page idle, not with that screen.
-      if (factory === 'defineOverlayContainer' && !overlay) {
-        return [
-          `import { defineAsyncComponent } from 'vue';`,
-          `const idle = () => new Promise((resolve) => (window.requestIdleCallback ? requestIdleCallback(resolve, { timeout: 2000 }) : setTimeout(resolve, 300)));`,
-          `export const ${name} = /*@__PURE__*/ defineAsyncComponent(() => idle().then(() => import('${OVERLAY_PREFIX}${name}')).then((module) => module.${name}));`,
-        ].join('\n');
-      }
       if (controller) {
         return [
           `import { createController } from '@ionic/vue';`,
