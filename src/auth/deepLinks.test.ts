@@ -94,9 +94,11 @@ describe('deep-link sign-in', () => {
   });
 
   it("stays on the login form when the link's session is refused", async () => {
-    fakeServer(() => ({ status: 401, data: { error: 'Not signed in' } }));
+    const seen = fakeServer(() => ({ status: 401, data: { error: 'Not signed in' } }));
     await handleAppUrlOpen('https://zura.vesmora.io/?production=demo&token=expired', router);
     await vi.waitFor(async () => expect(await sessionToken()).toBe(''));
+    // The sign-out's own request ends the refused session; waited for, so that it reaches no later test's server.
+    await vi.waitFor(() => expect(seen.map((request) => request.url.split('?')[0])).toContain('https://demo.test.localhost/api/v1/logout'));
     expect(
       [...vi.mocked(router.push).mock.calls, ...vi.mocked(router.replace).mock.calls].flat().filter((path) => path !== '/login'),
     ).toEqual([]);

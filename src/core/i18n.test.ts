@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import en from '../locales/en.json';
 import fr from '../locales/fr.json';
@@ -76,5 +76,29 @@ describe('plural texts', () => {
     expect(t('notifications.delete_category_confirm', { count: 4, category: 'FDS' })).toBe('Supprimer les 4 notifications « FDS » ?');
     expect(t('notifications.delete_all_confirm')).toBe('Supprimer les {count} notifications ?');
     expect(t('notifications.delete_all_confirm.one')).toBe('Supprimer la notification ?');
+  });
+});
+
+// A fresh translator, as at a cold start: only French comes with the first screen.
+async function coldStart() {
+  vi.resetModules();
+  return { ...(await import('./i18n')), ...(await import('./localeService')), device: (await import('./device')).device };
+}
+
+describe('a language other than French', () => {
+  it('is fetched when it is set, French standing in until it arrives', async () => {
+    const { i18n: fresh, t: freshT } = await coldStart();
+    expect([...fresh.global.availableLocales].sort()).toEqual(['en', 'fr']);
+    fresh.global.locale.value = 'en';
+    expect(freshT('notifications.title')).toBe('Notifications');
+    await vi.waitFor(() => expect(freshT('notifications.title')).toBe('Alerts'));
+  });
+
+  it("is in place before the device's language is shown", async () => {
+    const { i18n: fresh, t: freshT, localeService, device } = await coldStart();
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    vi.spyOn(device.info, 'getLanguageCode').mockResolvedValue('en-GB');
+    await localeService().changeLocale(fresh.global.locale);
+    expect([fresh.global.locale.value, freshT('notifications.title')]).toEqual(['en', 'Alerts']);
   });
 });

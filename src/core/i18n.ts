@@ -1,15 +1,22 @@
 import { createI18n, type MessageCompiler, type MessageContext, type MessageResolver } from 'vue-i18n';
 import { watch } from 'vue';
+import { log } from './log';
 
 type Catalog = Record<string, string>;
 
-const files = import.meta.glob<Catalog>('../locales/*.json', { eager: true, import: 'default' });
+// French is the start and the fallback, so it comes with the first screen; any other language is fetched when shown.
+const START = 'fr';
+const startFile = import.meta.glob<Catalog>('../locales/fr.json', { eager: true, import: 'default' });
+const laterFiles = import.meta.glob<Catalog>(['../locales/*.json', '!../locales/fr.json'], { import: 'default' });
+
+/** A catalog's language: the first run of letters, digits, "-" and "_" in its file name. */
+const languageOf = (path: string) => /[\w-]+/.exec(path.slice(path.lastIndexOf('/') + 1))![0];
 
 const messages: Record<string, Catalog> = {};
-for (const [path, catalog] of Object.entries(files)) {
-  const fileName = path.slice(path.lastIndexOf('/') + 1);
-  messages[/[\w-]+/.exec(fileName)![0]] = catalog;
-}
+for (const [path, catalog] of Object.entries(startFile)) messages[languageOf(path)] = catalog;
+// Every language is known from the start, its texts empty until fetched.
+const loaders = new Map(Object.entries(laterFiles).map(([path, load]) => [languageOf(path), load]));
+for (const language of loaders.keys()) messages[language] = {};
 
 const fill = (text: string, ctx: MessageContext) =>
   text.replace(/\{(\w+)\}/g, (placeholder, name: string) => {
@@ -43,8 +50,8 @@ const readWholeKey: MessageResolver = (catalog, key) => {
 
 export const i18n = createI18n({
   legacy: false,
-  locale: 'fr',
-  fallbackLocale: 'fr',
+  locale: START,
+  fallbackLocale: START,
   missingWarn: false,
   fallbackWarn: false,
   messages,
@@ -57,11 +64,38 @@ export function t(key: string, values?: Record<string, unknown>): string {
   return i18n.global.t(key, values ?? {});
 }
 
-// Screen readers read the page in the language it names: the one the app shows.
+const loading = new Map<string, Promise<void>>();
+
+/** Fetches the texts of `language` once; until they arrive its texts fall back to French. */
+export function loadLanguage(language: string): Promise<void> {
+  const load = loaders.get(language);
+  if (!load) return Promise.resolve();
+  let loaded = loading.get(language);
+  if (!loaded) {
+    loaded = load().then(
+      (catalog) => {
+        // The plural forms are read from here.
+        messages[language] = catalog;
+        i18n.global.setLocaleMessage(language, catalog);
+      },
+      (error: unknown) => {
+        // Asked again at the next change of language.
+        loading.delete(language);
+        throw error;
+      },
+    );
+    loading.set(language, loaded);
+  }
+  return loaded;
+}
+
 watch(
   i18n.global.locale,
   (language) => {
+    // Screen readers read the page in the language it names: the one the app shows.
     if (typeof document !== 'undefined') document.documentElement.lang = language;
+    // Whoever sets the language, its texts follow.
+    loadLanguage(language).catch((error: unknown) => log.error('loadLanguage error. ', error));
   },
   { immediate: true },
 );

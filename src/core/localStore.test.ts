@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import localforage from 'localforage';
+import { describe, expect, it, vi } from 'vitest';
 import { keepOnSignOut, localStore as typedStore } from './localStore';
 
 // The store itself takes any key and value; the app's keys and their types are declared by their owners.
@@ -63,5 +64,39 @@ describe('localStore', () => {
     await expect(localStore.set('globals', cyclic)).rejects.toThrow();
     await localStore.set('program', 'brume');
     expect(await localStore.get('program')).toBe('brume');
+  });
+});
+
+// What earlier versions wrote through localforage: the same database, table and keys; bytes as tagged base64 where
+// only text can be kept.
+describe('data kept on the phone by earlier versions', () => {
+  const bytes = Uint8Array.from([0, 1, 2, 250, 255]);
+  const cases = [
+    ['an indexed database', localforage.INDEXEDDB, bytes.buffer, false],
+    ['local storage only', localforage.LOCALSTORAGE, { __bytes: 'AAEC+v8=' }, true],
+  ] as const;
+
+  it.each(cases)('reads and writes it both ways, with %s', async (_, driver, storedBytes, withoutIndexedDb) => {
+    if (withoutIndexedDb) vi.stubGlobal('indexedDB', undefined);
+    vi.resetModules();
+    const store = (await import('./localStore')).localStore as unknown as typeof localStore;
+    const earlier = localforage.createInstance({ name: '__vesmora_db', driver });
+    await earlier.setItem('program', 'ombres');
+    await earlier.setItem('offlineAddNEwContinuityShotsRequest', [{ photos: [{ type: 'image/jpeg', bytes: storedBytes }] }]);
+
+    expect(await store.get('program')).toBe('ombres');
+    const [entry] = await store.get('offlineAddNEwContinuityShotsRequest');
+    expect(new Uint8Array(entry.photos[0].bytes)).toEqual(bytes);
+
+    await store.set('globals', { locale: 'en', bytes: bytes.buffer });
+    const written = await earlier.getItem<{ locale: string; bytes: unknown }>('globals');
+    expect(written?.locale).toBe('en');
+    expect(withoutIndexedDb ? written?.bytes : new Uint8Array(written?.bytes as ArrayBuffer)).toEqual(
+      withoutIndexedDb ? storedBytes : bytes,
+    );
+
+    await store.removeAll();
+    expect(await earlier.keys()).toEqual([]);
+    vi.unstubAllGlobals();
   });
 });

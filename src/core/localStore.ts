@@ -1,4 +1,3 @@
-import localforage from 'localforage';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import type { Globals } from './records';
 
@@ -29,39 +28,43 @@ export function keepOnSignOut(key: StoredKey): void {
   keptOnSignOut.add(key);
 }
 
-// One queue for every caller: an operation starts only after all earlier ones have settled,
-// so a get issued right after an unawaited set sees the new value.
-const db = localforage.createInstance({
-  name: '__vesmora_db',
-  driver: [localforage.INDEXEDDB, localforage.LOCALSTORAGE],
-});
+/** The storage behind the store. */
+interface Engine {
+  get(key: string): Promise<unknown>;
+  set(key: string, value: unknown): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
 
-let tail: Promise<unknown> = db.ready();
+// The names and layout the store had under localforage, so that what phones already keep stays readable.
+const DATABASE = '__vesmora_db';
+const TABLE = 'keyvaluepairs';
 
-function enqueue<T>(operation: () => Promise<T>): Promise<T> {
-  const result = tail.then(operation);
-  tail = result.catch(() => undefined);
-  return result;
+function indexedDbEngine(): Engine {
+  const opened = new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open(DATABASE, 1);
+    request.onupgradeneeded = () => request.result.createObjectStore(TABLE);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  // Settles once the transaction is committed, not when its request succeeds: a write is then on disk.
+  async function run<T>(mode: IDBTransactionMode, operation: (table: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+    const transaction = (await opened).transaction(TABLE, mode);
+    const request = operation(transaction.objectStore(TABLE));
+    return new Promise<T>((resolve, reject) => {
+      transaction.oncomplete = () => resolve(request.result);
+      transaction.onerror = transaction.onabort = () => reject(transaction.error ?? request.error);
+    });
+  }
+  return {
+    get: async (key) => (await run('readonly', (table) => table.get(key))) ?? null,
+    set: async (key, value) => void (await run('readwrite', (table) => table.put(value, key))),
+    remove: async (key) => void (await run('readwrite', (table) => table.delete(key))),
+    clear: async () => void (await run('readwrite', (table) => table.clear())),
+  };
 }
 
 const BYTES_TAG = '__bytes';
-
-/**
- * A deep copy taken at call time; bytes stay bytes. Works through Vue proxies too. Bytes (photos of several
- * megabytes) are never changed once read, so a buffer is kept as it is rather than copied twice on its way in.
- */
-function snapshot(value: unknown): unknown {
-  if (value instanceof ArrayBuffer) return value;
-  if (ArrayBuffer.isView(value)) {
-    const whole = value.byteOffset === 0 && value.byteLength === value.buffer.byteLength && value.buffer instanceof ArrayBuffer;
-    return whole ? value.buffer : new Uint8Array(value.buffer, value.byteOffset, value.byteLength).slice().buffer;
-  }
-  if (Array.isArray(value)) return value.map(snapshot);
-  if (value !== null && typeof value === 'object') {
-    return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, snapshot(item)]));
-  }
-  return value ?? null;
-}
 
 // localStorage keeps text only: bytes travel there as tagged base64.
 function mapBytes(value: unknown, map: (item: unknown) => unknown | undefined): unknown {
@@ -84,13 +87,55 @@ const decodeBytes = (value: unknown) =>
       : undefined,
   );
 
-const textOnly = () => db.driver() === localforage.LOCALSTORAGE;
+/** Where the platform offers no indexed database. */
+function localStorageEngine(): Engine {
+  const prefix = `${DATABASE}/`;
+  const ownKeys = () =>
+    Array.from({ length: localStorage.length }, (_, index) => localStorage.key(index)).filter((key) => key?.startsWith(prefix));
+  return {
+    async get(key) {
+      const text = localStorage.getItem(prefix + key);
+      return text === null ? null : decodeBytes(JSON.parse(text));
+    },
+    set: async (key, value) => localStorage.setItem(prefix + key, JSON.stringify(encodeBytes(value))),
+    remove: async (key) => localStorage.removeItem(prefix + key),
+    clear: async () => ownKeys().forEach((key) => localStorage.removeItem(key!)),
+  };
+}
+
+const db: Engine = typeof indexedDB === 'undefined' ? localStorageEngine() : indexedDbEngine();
+
+// One queue for every caller: an operation starts only after all earlier ones have settled,
+// so a get issued right after an unawaited set sees the new value.
+let tail: Promise<unknown> = Promise.resolve();
+
+function enqueue<T>(operation: () => Promise<T>): Promise<T> {
+  const result = tail.then(operation);
+  tail = result.catch(() => undefined);
+  return result;
+}
+
+/**
+ * A deep copy taken at call time; bytes stay bytes. Works through Vue proxies too. Bytes (photos of several
+ * megabytes) are never changed once read, so a buffer is kept as it is rather than copied twice on its way in.
+ */
+function snapshot(value: unknown): unknown {
+  if (value instanceof ArrayBuffer) return value;
+  if (ArrayBuffer.isView(value)) {
+    const whole = value.byteOffset === 0 && value.byteLength === value.buffer.byteLength && value.buffer instanceof ArrayBuffer;
+    return whole ? value.buffer : new Uint8Array(value.buffer, value.byteOffset, value.byteLength).slice().buffer;
+  }
+  if (Array.isArray(value)) return value.map(snapshot);
+  if (value !== null && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, snapshot(item)]));
+  }
+  return value ?? null;
+}
 
 export const localStore = {
   get<K extends StoredKey>(key: K): Promise<StoredValues[K] | null> {
     return enqueue(async () => {
-      const value = await db.getItem(key);
-      return (textOnly() ? decodeBytes(value) : value) as StoredValues[K] | null;
+      return (await db.get(key)) as StoredValues[K] | null;
     });
   },
   set<K extends StoredKey>(key: K, value: StoredValues[K]): Promise<void> {
@@ -101,7 +146,7 @@ export const localStore = {
       return Promise.reject(error);
     }
     return enqueue(async () => {
-      await db.setItem(key, textOnly() ? encodeBytes(copy) : copy);
+      await db.set(key, copy);
     });
   },
   /**
@@ -110,18 +155,14 @@ export const localStore = {
    */
   update<K extends StoredKey>(key: K, change: (value: StoredValues[K] | null) => StoredValues[K] | null): Promise<StoredValues[K] | null> {
     return enqueue(async () => {
-      const stored = await db.getItem(key);
-      const next = change((textOnly() ? decodeBytes(stored) : stored) as StoredValues[K] | null);
-      if (next === null) await db.removeItem(key);
-      else {
-        const copy = snapshot(next);
-        await db.setItem(key, textOnly() ? encodeBytes(copy) : copy);
-      }
+      const next = change((await db.get(key)) as StoredValues[K] | null);
+      if (next === null) await db.remove(key);
+      else await db.set(key, snapshot(next));
       return next;
     });
   },
   remove(key: StoredKey): Promise<void> {
-    return enqueue(() => db.removeItem(key));
+    return enqueue(() => db.remove(key));
   },
   removeAll(): Promise<void> {
     return enqueue(() => db.clear());
@@ -130,9 +171,9 @@ export const localStore = {
   removeAllForSignOut(): Promise<void> {
     const kept = [...keptOnSignOut];
     return enqueue(async () => {
-      const values = await Promise.all(kept.map((key) => db.getItem(key)));
+      const values = await Promise.all(kept.map((key) => db.get(key)));
       await db.clear();
-      await Promise.all(kept.map((key, index) => (values[index] === null ? undefined : db.setItem(key, values[index]))));
+      await Promise.all(kept.map((key, index) => (values[index] === null ? undefined : db.set(key, values[index]))));
     });
   },
 };

@@ -1,5 +1,6 @@
 import type { Ref, WritableComputedRef } from 'vue';
 import { device } from './device';
+import { loadLanguage } from './i18n';
 import { log } from './log';
 
 export function localeService() {
@@ -13,7 +14,10 @@ export function localeService() {
       return;
     }
     log.info('LOCALE ::: ', language);
-    if (language === 'fr' || language === 'en') locale.value = language;
+    if (language !== 'fr' && language !== 'en') return;
+    // Its texts before it is shown: the first screen must not change language under the user's eyes.
+    await loadLanguage(language).catch((error: unknown) => log.error('changeLocale error. ', error));
+    locale.value = language;
   }
 
   return { changeLocale };
