@@ -28,8 +28,8 @@ export function keepOnSignOut(key: StoredKey): void {
   keptOnSignOut.add(key);
 }
 
-/** The storage behind the store. */
-interface Engine {
+/** A key-value database of the device: the one behind the store, or another of the same kind. */
+export interface KeyValueDatabase {
   get(key: string): Promise<unknown>;
   set(key: string, value: unknown): Promise<void>;
   remove(key: string): Promise<void>;
@@ -40,9 +40,9 @@ interface Engine {
 const DATABASE = '__vesmora_db';
 const TABLE = 'keyvaluepairs';
 
-function indexedDbEngine(): Engine {
+function indexedDbEngine(name: string): KeyValueDatabase {
   const opened = new Promise<IDBDatabase>((resolve, reject) => {
-    const request = indexedDB.open(DATABASE, 1);
+    const request = indexedDB.open(name, 1);
     request.onupgradeneeded = () => request.result.createObjectStore(TABLE);
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error);
@@ -88,8 +88,8 @@ const decodeBytes = (value: unknown) =>
   );
 
 /** Where the platform offers no indexed database. */
-function localStorageEngine(): Engine {
-  const prefix = `${DATABASE}/`;
+function localStorageEngine(name: string): KeyValueDatabase {
+  const prefix = `${name}/`;
   const ownKeys = () =>
     Array.from({ length: localStorage.length }, (_, index) => localStorage.key(index)).filter((key) => key?.startsWith(prefix));
   return {
@@ -103,7 +103,11 @@ function localStorageEngine(): Engine {
   };
 }
 
-const db: Engine = typeof indexedDB === 'undefined' ? localStorageEngine() : indexedDbEngine();
+/** The database `name`, laid out as localforage laid out its own (a table of key-value pairs, or prefixed keys). */
+export const keyValueDatabase = (name: string): KeyValueDatabase =>
+  typeof indexedDB === 'undefined' ? localStorageEngine(name) : indexedDbEngine(name);
+
+const db = keyValueDatabase(DATABASE);
 
 // One queue for every caller: an operation starts only after all earlier ones have settled,
 // so a get issued right after an unawaited set sees the new value.

@@ -1,6 +1,6 @@
-import localforage from 'localforage';
 import type { AppUpdateInfo, Device, Directory, NetworkStatus, PushListeners, PushNotification, PushPermission } from './types';
 import { base64ToBytes } from '../base64';
+import { keyValueDatabase } from '../localStore';
 
 /** What a test (or the demo) may preset before the app loads, as window.__zuraDeviceSetup. */
 export interface SimulatedSetup {
@@ -81,9 +81,9 @@ export function createSimulatedDevice(platform: 'android' | 'ios'): Device {
   const setup = window.__zuraDeviceSetup ?? {};
   const urlListeners: Array<(url: string) => void> = [];
   const foregroundListeners: Array<() => void> = [];
-  const files = localforage.createInstance({ name: '__zura_simulated_files' });
+  const files = keyValueDatabase('__zura_simulated_files');
   // The phone's keychain: a database of its own, never the app's local store.
-  const keychain = localforage.createInstance({ name: '__zura_simulated_keychain' });
+  const keychain = keyValueDatabase('__zura_simulated_keychain');
   let pushPermission: PushPermission = setup.pushPermission ?? 'prompt';
   let pushListeners: PushListeners | undefined;
   let delivered: PushNotification[] = [];
@@ -144,11 +144,11 @@ export function createSimulatedDevice(platform: 'android' | 'ios'): Device {
       },
     },
     secureStorage: {
-      get: (key) => keychain.getItem<string>(key),
+      get: (key) => keychain.get(key) as Promise<string | null>,
       async set(key, value) {
-        await keychain.setItem(key, value);
+        await keychain.set(key, value);
       },
-      remove: (key) => keychain.removeItem(key),
+      remove: (key) => keychain.remove(key),
     },
     appUpdate: {
       async getInfo() {
@@ -162,13 +162,13 @@ export function createSimulatedDevice(platform: 'android' | 'ios'): Device {
     files: {
       async write(path, base64, directory) {
         const bytes = base64ToBytes(base64);
-        await files.setItem(uriOf(path, directory), bytes);
+        await files.set(uriOf(path, directory), bytes);
         return uriOf(path, directory);
       },
       getUri: async (path, directory) => uriOf(path, directory),
       async remove(path, directory) {
-        if ((await files.getItem(uriOf(path, directory))) === null) throw new Error('File does not exist');
-        await files.removeItem(uriOf(path, directory));
+        if ((await files.get(uriOf(path, directory))) === null) throw new Error('File does not exist');
+        await files.remove(uriOf(path, directory));
       },
     },
     camera: {
@@ -187,7 +187,7 @@ export function createSimulatedDevice(platform: 'android' | 'ios'): Device {
     },
     fileOpener: {
       async open(uri, contentType) {
-        const bytes = await files.getItem<ArrayBuffer>(uri);
+        const bytes = (await files.get(uri)) as ArrayBuffer | null;
         if (bytes === null) throw new Error('File does not exist');
         if (!contentType) throw new Error('No viewer for this file');
         control.openedFiles.push({ uri, contentType, bytes });
