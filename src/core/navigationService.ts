@@ -11,7 +11,7 @@ const LEAVE_FROM = ['/programs', '/login', '/'];
 
 const SETTLE_LIMIT_MS = 2000;
 
-// The router's own step back leaves the page it comes from mounted, hidden, once a page was opened as a root.
+// The router's own step back from a page the menu opened leaves that page mounted, hidden, under the one behind.
 let stepBack = (router: Router) => router.back();
 
 /** In a component's setup, where Ionic's router can be had: the back button then steps back with it. */
