@@ -1,4 +1,4 @@
-import { useBackButton } from '@ionic/vue';
+import { useBackButton, useIonRouter } from '@ionic/vue';
 import type { Router } from 'vue-router';
 import { emitAppEvent } from './appEvents';
 import { device } from './device';
@@ -10,6 +10,15 @@ import { rightsOf } from './rights';
 const LEAVE_FROM = ['/programs', '/login', '/'];
 
 const SETTLE_LIMIT_MS = 2000;
+
+// The router's own step back from a page the menu opened leaves that page mounted, hidden, under the one behind.
+let stepBack = (router: Router) => router.back();
+
+/** In a component's setup, where Ionic's router can be had: the back button then steps back with it. */
+export function useIonicStepBack(): void {
+  const ionRouter = useIonRouter();
+  stepBack = () => ionRouter.back();
+}
 
 /** Resolves once the page outlet shows a single page (both pages show while one replaces the other). */
 function pagesSettled(): Promise<void> {
@@ -62,7 +71,7 @@ export function navigationService() {
       const behind = router.options.history.state.back;
       const pageBehind = typeof behind === 'string' && behind !== '/';
       if (LEAVE_FROM.includes(router.currentRoute.value.path) || !pageBehind) void device.app.exit();
-      else router.back();
+      else stepBack(router);
     });
   }
 

@@ -202,6 +202,12 @@ describe('DailyReportsPage', () => {
   it('a day without a report, picked in the date picker, shows the no-report text and the way on', async () => {
     reportServer({ team: 'UNIT A' });
     const page = await openPage({ prodreport_r: true, prodreport_w: true });
+    // The picker is built when it opens.
+    expect(page.findComponent({ name: 'IonDatetime' }).exists()).toBe(false);
+    await page.find('.date-button').trigger('click');
+    // This DOM draws no overlay: the modal is told it presents, as Ionic tells it on a phone.
+    page.find('ion-modal.date-modal').element.dispatchEvent(new CustomEvent('willPresent'));
+    await settle();
     page.findComponent({ name: 'IonDatetime' }).vm.$emit('ionChange', { detail: { value: '2026-03-14' } });
     await settle();
     expect(page.find('.no-report').text()).toBe('No report for this unit on this day.');
