@@ -1,5 +1,5 @@
-import { useBackButton, useIonRouter } from '@ionic/vue';
-import type { Router } from 'vue-router';
+import { createAnimation, useBackButton, useIonRouter } from '@ionic/vue';
+import { useRoute, type Router } from 'vue-router';
 import { emitAppEvent } from './appEvents';
 import { device } from './device';
 import { localStore } from './localStore';
@@ -18,6 +18,20 @@ let stepBack = (router: Router) => router.back();
 export function useIonicStepBack(): void {
   const ionRouter = useIonRouter();
   stepBack = () => ionRouter.back();
+}
+
+const instantly = () => createAnimation();
+
+/**
+ * In a component's setup: a way to open a page in place of the one shown (the menu's entries, the alerts bell).
+ * Ionic unmounts the page left only on a step back or a new root, and a new root would forget the history the back
+ * button steps through: the page is pushed as a step back, shown at once.
+ */
+export function usePageInstead(): (path: string) => void {
+  const ionRouter = useIonRouter();
+  const route = useRoute();
+  // Ionic would keep the direction of a navigation that does not happen for the next one.
+  return (path) => void (route.path !== path && ionRouter.navigate(path, 'back', 'push', instantly));
 }
 
 /** Resolves once the page outlet shows a single page (both pages show while one replaces the other). */

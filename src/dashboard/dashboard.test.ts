@@ -249,14 +249,29 @@ describe('TeamCard', () => {
 
 describe('DashboardPage', () => {
   /** The page inside Ionic's outlet, which fires its page-entered hook. */
-  async function openPage() {
+  async function openPage({ answered = true } = {}) {
     const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/dashboard', component: DashboardPage }] });
     await router.push('/dashboard');
     const Root = defineComponent({ render: () => h(IonApp, () => h(IonRouterOutlet)) });
     const root = mount(Root, { global: { plugins: [i18n, pinia, router], stubs: { CommonHeader: true, PullToRefresh: true } } });
+    const page = root.findComponent(DashboardPage);
     await settle();
-    return { root, page: root.findComponent(DashboardPage) };
+    // The first answer is in once the page shows a card or says why it has none.
+    if (answered)
+      await vi.waitFor(async () => {
+        await flushPromises();
+        expect(page.find('ion-spinner').exists() || !(page.find('.no-data').exists() || page.findComponent(TeamCard).exists())).toBe(false);
+      });
+    return { root, page };
   }
+
+  /** Runs the page's idle work once its first answer is in: it then draws every card and its pull control. */
+  const settledWhole = (page: VueWrapper) =>
+    vi.waitFor(async () => {
+      idle.run();
+      await flushPromises();
+      expect(page.findComponent(PullToRefresh).exists()).toBe(true);
+    });
 
   const day: DashboardReply = {
     date: '2026-01-12',
@@ -281,9 +296,7 @@ describe('DashboardPage', () => {
     // The first card alone until the page is idle, and no pull control yet.
     expect(page.findAllComponents(TeamCard)).toHaveLength(1);
     expect(page.findComponent(PullToRefresh).exists()).toBe(false);
-    idle.run();
-    await settle();
-    expect(page.findComponent(PullToRefresh).exists()).toBe(true);
+    await settledWhole(page);
     expect(page.findAllComponents(TeamCard).map((card) => card.props())).toEqual([
       { team: day.teams![0], baseUrl: web, date: '2026-01-12', userId: 'u1' },
       { team: day.teams![1], baseUrl: web, date: '2026-01-12', userId: 'u1' },
@@ -336,8 +349,7 @@ describe('DashboardPage', () => {
     const seen = serve(() => ({ status: 200, data: { prev_day: '2026-01-11', next_day: '2026-01-13', teams: [] } }));
     const { page } = await openPage();
     // Idle, the page gets its pull control and keeps the next day for later.
-    idle.run();
-    await settle();
+    await settledWhole(page);
     await page.find('.next').trigger('click');
     await settle();
     await page.find('.previous').trigger('click');
@@ -365,8 +377,7 @@ describe('DashboardPage', () => {
     };
     serve(() => ({ status: 200, data: broken }));
     const { page } = await openPage();
-    idle.run();
-    await settle();
+    await settledWhole(page);
     expect(page.findAll('.title').map((title) => title.text())).toEqual(['Unit.', 'Unit. B']);
     expect(page.find('.heading').text()).toBe('');
     expect(page.find('.clock').exists()).toBe(false);
@@ -405,13 +416,15 @@ describe('DashboardPage', () => {
       await held;
       return { status: 200, data: { teams: [] } };
     });
-    const { page } = await openPage();
+    const { page } = await openPage({ answered: false });
     expect(page.find('ion-spinner').exists()).toBe(true);
     expect(page.find('.no-data').exists()).toBe(false);
     release();
-    await settle();
+    await vi.waitFor(async () => {
+      await flushPromises();
+      expect(page.find('.no-data').exists() && page.find('.no-data').text()).toBe('No planned scenes');
+    });
     expect(page.find('ion-spinner').exists()).toBe(false);
-    expect(page.find('.no-data').text()).toBe('No planned scenes');
   });
 
   it('reloads once per delay of the newest reply, and stops with the page', async () => {
