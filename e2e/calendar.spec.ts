@@ -256,6 +256,11 @@ test('a user of a program in English reads the grid and its legend in English', 
 test('a server error or the lost network keeps the day shown and its chevrons', async ({ page, context }) => {
   const errors = errorLines(page);
   await openCalendar(page);
+  // One day on: the days after it were never kept, so a failed load has no kept day to fall back on.
+  const first = (await heading(page).textContent())!;
+  await page.locator('.next:visible').click();
+  await expect(heading(page)).not.toHaveText(first);
+  await expect(page.locator('[role="status"]:visible')).toHaveCount(0);
   const shown = await heading(page).textContent();
 
   await page.route(`${api}/calendar?*`, (route) => route.fulfill({ status: 500, json: { error: 'Server error' } }));
@@ -310,6 +315,11 @@ for (const reply of ['captive page', 'broken JSON'] as const) {
 for (const reply of ['captive page', 'broken JSON'] as const) {
   test(`a day answered with a ${reply} keeps the day shown and its chevrons, and says so`, async ({ page }) => {
     await openCalendar(page);
+    // One day on: the day after it was never kept, so a failed load of it has no kept day to fall back on.
+    const first = (await heading(page).textContent())!;
+    await page.locator('.next:visible').click();
+    await expect(heading(page)).not.toHaveText(first);
+    await expect(page.locator('[role="status"]:visible')).toHaveCount(0);
     const shown = (await heading(page).textContent())!;
     await answerAs(page, `${api}/calendar?*`, reply);
     await page.locator('.next:visible').click();
