@@ -531,6 +531,10 @@ test('on a phone, the page, the view, a saved version and the editor are finger-
   // One block per sequence, nothing cut off at the side; the table from a tablet's width.
   const table = page.locator('.daily-report .table-scroll');
   expect(await table.evaluate((element) => element.scrollWidth - element.clientWidth)).toBe(0);
+  // The row of date, unit and chevrons keeps to the screen: the unit shows, without the word before it.
+  expect(await page.locator('.navigation:visible').evaluate((element) => element.scrollWidth - element.clientWidth)).toBe(0);
+  await expect(page.getByRole('button', { name: /^Équipe UNIT/ })).toBeVisible();
+  await expect(page.locator('.team-button:visible .team-word')).toBeHidden();
   await expect(page.locator('.daily-report .sequences thead')).toBeHidden();
   // Read once the page has come to rest: it slides in.
   const block = page.locator('.daily-report .line').first();

@@ -154,6 +154,17 @@ test('a deep link signs in without typing', async ({ page }) => {
   await expect(page).toHaveURL(/\/calendar$/);
 });
 
+test('every login field is named by its label, down to the input the phone focuses', async ({ page }) => {
+  await page.goto('/');
+  await field(page, 'production').fill('demo');
+  const names = [
+    ['production', /^Production/],
+    ['email', 'Adresse email'],
+    ['password', 'Mot de passe'],
+  ] as const;
+  for (const [name, label] of names) await expect(page.locator(`input[name="${name}"]`)).toHaveAccessibleName(label);
+});
+
 test.describe('with the device in English', () => {
   test.beforeEach(async ({ page }) => {
     await page.addInitScript(() => (window.__zuraDeviceSetup = { language: 'en-GB' }));

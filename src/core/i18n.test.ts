@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { nextTick } from 'vue';
+import { computed, nextTick } from 'vue';
 import en from '../locales/en.json';
 import fr from '../locales/fr.json';
 import { i18n, t } from './i18n';
@@ -92,6 +92,14 @@ describe('a language other than French', () => {
     fresh.global.locale.value = 'en';
     expect(freshT('notifications.title')).toBe('Notifications');
     await vi.waitFor(() => expect(freshT('notifications.title')).toBe('Alerts'));
+  });
+
+  it('redraws what was drawn in French while its texts were on their way', async () => {
+    const { i18n: fresh } = await coldStart();
+    fresh.global.locale.value = 'en';
+    const title = computed(() => fresh.global.t('notifications.title'));
+    expect(title.value).toBe('Notifications');
+    await vi.waitFor(() => expect(title.value).toBe('Alerts'));
   });
 
   it("is in place before the device's language is shown", async () => {

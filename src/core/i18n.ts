@@ -74,9 +74,10 @@ export function loadLanguage(language: string): Promise<void> {
   if (!loaded) {
     loaded = load().then(
       (catalog) => {
-        // The plural forms are read from here.
-        messages[language] = catalog;
+        // Through the translator, which tells what was drawn in French meanwhile; `messages`, where the plural forms
+        // are read, follows. Written there first, the translator would see no change and redraw nothing.
         i18n.global.setLocaleMessage(language, catalog);
+        messages[language] = catalog;
       },
       (error: unknown) => {
         // Asked again at the next change of language.
