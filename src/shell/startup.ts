@@ -3,7 +3,7 @@ import { useProgramsStore } from '@/auth/programsStore';
 // Declare what survives a sign-out (queued shots, kept report edits) before any sign-out can happen.
 import '@/continuity/keptOnSignOut';
 import '@/daily-reports/keptOnSignOut';
-import { initApiClients, setUnauthorizedHandler } from '@/core/api';
+import { httpLibrary, initApiClients, setUnauthorizedHandler } from '@/core/api';
 import { onAppEvent } from '@/core/appEvents';
 import { useApplicationStore } from '@/core/applicationStore';
 import { device } from '@/core/device';
@@ -97,17 +97,23 @@ export type StartProblem = 'offline' | 'server';
 export async function startUp(): Promise<StartProblem | undefined> {
   const network = networkService();
   const { locale } = i18n.global;
+  // The stored session is read beside the device's network and language, and a session's HTTP library fetched at
+  // once: the first request of a restored start waits for none of them.
+  const stored = Promise.all([sessionToken(), localStore.get('production')]);
+  void stored.then(([token]) => {
+    if (token !== '') void httpLibrary().catch(() => undefined);
+  });
   useApplicationStore().setIsOnline(await network.isNetwork().catch(() => true));
   await localeService().changeLocale(locale);
   network.addNetworkListeners(t('online_message'), t('offline_message'));
   navigationService().backButtonHandler(router);
 
-  const token = await sessionToken();
+  const [token, storedProduction] = await stored;
   if (token === '') {
     await router.push('/login');
     return undefined;
   }
-  const production = (await localStore.get('production')) ?? '';
+  const production = storedProduction ?? '';
   session.production = production;
   initApiClients(production);
   pushService().startPush(useNotificationsStore().receiveNotification);
