@@ -218,9 +218,11 @@ test('offline, also after a restart, the day kept on the phone shows with its ag
   await signInCrewToDashboard(page);
   await expect(heading(page)).not.toBeEmpty();
   const today = (await heading(page).textContent())!;
-  // Once the page is idle, the next planned day is fetched for later.
+  // Once the page is idle, the next planned day is fetched and kept for later.
   await expect.poll(() => seen.some((url) => url.includes('/dashboard?date='))).toBe(true);
-  await expect.poll(async () => JSON.stringify(await keptDays(page))).not.toContain('jwt');
+  const next = new URL(seen.find((url) => url.includes('/dashboard?date='))!).searchParams.get('date');
+  await expect.poll(async () => ((await keptDays(page)) as { date: string }[] | null)?.some((kept) => kept.date === next)).toBe(true);
+  expect(JSON.stringify(await keptDays(page))).not.toContain('jwt');
 
   // The phone loses its network: the app's own files still load, the production's server does not answer.
   await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }));
