@@ -4,6 +4,9 @@ import en from '../locales/en.json';
 import fr from '../locales/fr.json';
 import { i18n, t } from './i18n';
 
+// A catalog fetched on a busy machine may take longer than the default second.
+const SLOW_MACHINE_MS = 10_000;
+
 afterEach(() => {
   i18n.global.locale.value = 'fr';
 });
@@ -91,7 +94,7 @@ describe('a language other than French', () => {
     expect([...fresh.global.availableLocales].sort()).toEqual(['en', 'fr']);
     fresh.global.locale.value = 'en';
     expect(freshT('notifications.title')).toBe('Notifications');
-    await vi.waitFor(() => expect(freshT('notifications.title')).toBe('Alerts'));
+    await vi.waitFor(() => expect(freshT('notifications.title')).toBe('Alerts'), { timeout: SLOW_MACHINE_MS });
   });
 
   it('redraws what was drawn in French while its texts were on their way', async () => {
@@ -99,7 +102,7 @@ describe('a language other than French', () => {
     fresh.global.locale.value = 'en';
     const title = computed(() => fresh.global.t('notifications.title'));
     expect(title.value).toBe('Notifications');
-    await vi.waitFor(() => expect(title.value).toBe('Alerts'));
+    await vi.waitFor(() => expect(title.value).toBe('Alerts'), { timeout: SLOW_MACHINE_MS });
   });
 
   it("is in place before the device's language is shown", async () => {

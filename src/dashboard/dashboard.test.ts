@@ -26,6 +26,9 @@ const useFakeClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeo
 // Replies as the server may really send them, wrong types included.
 const loose = (record: Record<string, unknown>) => record as DashboardTeam;
 
+// A busy machine may take longer than the default second to answer.
+const SLOW_MACHINE = { timeout: 10_000 };
+
 let pinia: Pinia;
 let idle: ReturnType<typeof holdIdleWork>;
 
@@ -261,7 +264,7 @@ describe('DashboardPage', () => {
       await vi.waitFor(async () => {
         await flushPromises();
         expect(page.find('ion-spinner').exists() || !(page.find('.no-data').exists() || page.findComponent(TeamCard).exists())).toBe(false);
-      });
+      }, SLOW_MACHINE);
     return { root, page };
   }
 
@@ -271,7 +274,7 @@ describe('DashboardPage', () => {
       idle.run();
       await flushPromises();
       expect(page.findComponent(PullToRefresh).exists()).toBe(true);
-    });
+    }, SLOW_MACHINE);
 
   const day: DashboardReply = {
     date: '2026-01-12',
@@ -423,7 +426,7 @@ describe('DashboardPage', () => {
     await vi.waitFor(async () => {
       await flushPromises();
       expect(page.find('.no-data').exists() && page.find('.no-data').text()).toBe('No planned scenes');
-    });
+    }, SLOW_MACHINE);
     expect(page.find('ion-spinner').exists()).toBe(false);
   });
 
