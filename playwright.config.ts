@@ -9,6 +9,8 @@ const [androidPort, iosPort] = (process.env.E2E_APP_PORTS ?? '4173,4174').split(
 const appOrigin = `http://localhost:${androidPort}`;
 const iosAppOrigin = `http://localhost:${iosPort}`;
 export const appOrigins = [appOrigin, iosAppOrigin];
+/** The browser's and the stand-in server's time zone: a French production's, with its clock changes. */
+export const timeZone = 'Europe/Paris';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -30,6 +32,7 @@ export default defineConfig({
   use: {
     // The simulated phone speaks the browser's language; French is the app's first language.
     locale: 'fr-FR',
+    timezoneId: timeZone,
     // A phone's screen, as the layout checks assume.
     viewport: { width: 390, height: 844 },
     launchOptions: {

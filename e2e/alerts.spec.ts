@@ -80,14 +80,15 @@ test.describe('the alerts page', () => {
   const cards = (page: Page) => page.locator('.notification-card:visible');
   const total = (page: Page) => page.locator('.total:visible');
   const filter = (page: Page) => page.locator('ion-select:visible');
-  /** A name no other test or run uses, for alerts this test creates and deletes. */
-  const unique = (what: string) => `e2e_${what}_${test.info().project.name}_${Date.now()}`;
+  /** A name no other test uses, for alerts this test creates and deletes. */
+  const unique = (what: string) => `e2e_${what}_${test.info().project.name}_${test.info().testId}`;
 
   /** A page has arrived once the one it replaced is hidden. */
   const settled = (page: Page) => expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
 
   async function openAlerts(page: Page): Promise<void> {
-    await page.locator('.bell:visible').click();
+    // The page left may still be drawn, bell and all, while it slides out.
+    await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) .bell').click();
     await expect(page).toHaveURL(/\/notifications$/);
     await settled(page);
     await expect(page.locator('ion-progress-bar')).toHaveCount(0);
@@ -194,7 +195,7 @@ test.describe('the alerts page', () => {
     await expect(cards(page).filter({ hasText: title })).toHaveCount(1);
     await answerAs(page, alertsApi, 'captive page', { method: 'GET' });
     await cards(page).filter({ hasText: title }).locator('.delete').click();
-    await expect(page.locator('.kept-banner:visible')).toHaveText(/^Hors ligne — état du \d\d\/\d\d à \d\d:\d\d$/);
+    await expect(page.locator('.kept-banner:visible')).toHaveText(/^Hors ligne — état du \d\d\/\d\d\/\d{4} à \d\d:\d\d$/);
     await expect(cards(page).first()).toBeVisible();
     await expect(page.getByText("Vous n'avez pas de notification.")).toHaveCount(0);
   });

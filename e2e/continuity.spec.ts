@@ -13,6 +13,7 @@ import {
   programCards,
   signIn,
   signInCrewToDashboard,
+  startClock,
   test,
 } from './support';
 
@@ -611,17 +612,23 @@ for (const [road, stop] of [
     playwright,
     launchOptions,
     baseURL,
+    timezoneId,
+    now,
   }) => {
     test.setTimeout(120_000);
     const profile = await mkdtemp(join(tmpdir(), 'zura-continuity-'));
     // A phone's storage outlives the app: the same browser profile is opened again.
-    const launch = () =>
-      playwright.chromium.launchPersistentContext(profile, {
+    const launch = async () => {
+      const opened = await playwright.chromium.launchPersistentContext(profile, {
         ...launchOptions,
         baseURL,
         viewport: { width: 390, height: 844 },
         locale: 'fr-FR',
+        timezoneId,
       });
+      await startClock(opened, now);
+      return opened;
+    };
     let context: BrowserContext | undefined = await launch();
     try {
       let page = context.pages()[0] ?? (await context.newPage());

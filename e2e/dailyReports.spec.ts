@@ -97,6 +97,9 @@ async function startEditing(page: Page) {
   return editor;
 }
 
+/** Opens a person picker as a finger does, on its caret: the middle of its field may hold the chosen name's remove mark. */
+const openPicker = (picker: Locator) => picker.locator('.multiselect__select').click();
+
 const dateButton = (page: Page) => page.locator('.date-button:visible');
 const teamButton = (page: Page) => page.locator('.team-button:visible');
 const dayTotalShots = (page: Page) => page.locator('.day-total td:visible').first();
@@ -215,7 +218,7 @@ test('the crew member edits the working copy, cancels, then versions and notifie
   await expect(page.locator('ion-footer .apply')).not.toHaveAttribute('disabled', '');
 
   // A new D.O.P. name typed in is chosen and saved as typed.
-  await editor.locator('.dop-picker').click();
+  await openPicker(editor.locator('.dop-picker'));
   await editor.locator('.dop-picker input').fill('Zoé Nouvelle');
   // The typed name shows that it will be added.
   await expect(editor.locator('.dop-picker .new-value')).toHaveText('Ajouter « Zoé Nouvelle »');
@@ -382,7 +385,7 @@ test('"Annuler" after a change of director puts the director back', async ({ pag
   const before = (await page.locator('.daily-report .director strong').textContent())!.trim();
   const editor = await startEditing(page);
   const picker = editor.locator('.director-picker');
-  await picker.click();
+  await openPicker(picker);
   const other = picker.locator('.multiselect__element').filter({ hasNotText: before }).first();
   const chosen = (await other.textContent())!.trim();
   await other.click();
@@ -398,7 +401,7 @@ test('a picker keeps the chosen name when it is tapped again', async ({ page }) 
   await openReports(page);
   const editor = await startEditing(page);
   const picker = editor.locator('.dop-picker');
-  await picker.click();
+  await openPicker(picker);
   const first = picker.locator('.multiselect__element').first();
   const chosen = (await first.textContent())!.trim();
   await first.click();
@@ -576,7 +579,7 @@ test('on a phone, the page, the view, a saved version and the editor are finger-
   await expectAccessible(page);
   // A person picker's list opens under its field, not over the one above.
   const picker = editor.locator('.script-picker');
-  await picker.locator('.multiselect__select').click();
+  await openPicker(picker);
   const list = picker.locator('.multiselect__content-wrapper');
   await expect(list).toBeVisible();
   // Both read in one frame: the page may still be scrolling the field into view.
@@ -629,7 +632,7 @@ test('offline after a restart, the report last loaded reads from the phone with 
   await expect(page).toHaveURL(/\/daily-reports$/);
   await expect(page.locator('.daily-report .day-line')).toHaveText(title);
   const reportsPage = page.locator('ion-content', { has: page.locator('.daily-report') });
-  await expect(reportsPage.locator('.kept-banner')).toHaveText(/^Hors ligne — état du \d\d\/\d\d à \d\d:\d\d$/);
+  await expect(reportsPage.locator('.kept-banner')).toHaveText(/^Hors ligne — état du \d\d\/\d\d\/\d{4} à \d\d:\d\d$/);
   await expect(page.locator('ion-footer .edit')).toHaveCount(0);
   await expectAccessible(page);
 });

@@ -230,7 +230,7 @@ test('offline, also after a restart, the day kept on the phone shows with its ag
   await page.reload();
   await expect(page).toHaveURL(/\/dashboard$/);
   await expect(heading(page)).toHaveText(today);
-  await expect(page.locator('.kept-banner')).toHaveText(/^Hors ligne — état du \d\d\/\d\d à \d\d:\d\d$/);
+  await expect(page.locator('.kept-banner')).toHaveText(/^Hors ligne — état du \d\d\/\d\d\/\d{4} à \d\d:\d\d$/);
   await expect(page.locator('ion-refresher')).toHaveCount(0);
   await expectAccessible(page);
 

@@ -1,8 +1,9 @@
 import { spawn } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
-import { test as base, expect, type Locator, type Page, type Route } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Locator, type Page, type Route } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
-import { appOrigins, serviceHost } from '../playwright.config';
+import { DateTime } from 'luxon';
+import { appOrigins, serviceHost, timeZone } from '../playwright.config';
 
 export { expect };
 
@@ -26,6 +27,7 @@ async function startStandIn(): Promise<{ port: number; stop: () => void }> {
       DB_PATH: ':memory:',
       SERVICE_DOMAIN: serviceHost,
       APP_ORIGINS: appOrigins.join(','),
+      TZ: timeZone,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -49,10 +51,31 @@ async function startStandIn(): Promise<{ port: number; stop: () => void }> {
 }
 
 /**
- * Every browser test runs on its worker's own stand-in server, reseeded before the test: no test sees what another
- * wrote. The browser reaches it under the production's usual address, which Chromium maps to the worker's port.
+ * The day every test runs on unless it names another (`test.use({ today: '2026-12-31' })`): a Wednesday in the middle
+ * of a month; `E2E_TODAY=yyyy-mm-dd` runs the whole suite on another day.
  */
-export const test = base.extend<{ freshData: void; withinPolicy: void }, { standIn: number }>({
+const SUITE_DAY = process.env.E2E_TODAY || '2026-03-11';
+/** The time of day the test's clock starts at, on the set and on the server; it then runs on. */
+const START_TIME = '10:00';
+
+/** The instant a test's clock starts at: its day at the start time, in the suite's time zone. */
+const startOf = (today: string) => DateTime.fromISO(`${today}T${START_TIME}`, { zone: timeZone }).toMillis();
+
+/** Starts a browser's clock at the test's time now, before any page runs; then it runs on. */
+export const startClock = (context: BrowserContext, now: () => Date) => context.clock.install({ time: now() });
+
+/**
+ * Every browser test runs on its worker's own stand-in server, reseeded before the test on the test's day, with the
+ * browser's clock started on the same day: no test sees what another wrote, nor the day the machine is on. The
+ * browser reaches the server under the production's usual address, which Chromium maps to the worker's port.
+ */
+export const test = base.extend<{ today: string; now: () => Date; freshData: void; withinPolicy: void }, { standIn: number }>({
+  today: [SUITE_DAY, { option: true }],
+  // The test's time: its day's start time, and as much more as the test has run.
+  now: async ({ today }, use) => {
+    const began = performance.now();
+    await use(() => new Date(startOf(today) + performance.now() - began));
+  },
   standIn: [
     // eslint-disable-next-line no-empty-pattern -- a worker fixture that needs no other
     async ({}, use) => {
@@ -71,8 +94,10 @@ export const test = base.extend<{ freshData: void; withinPolicy: void }, { stand
   ],
   freshData: [
     // Asks for the worker's server, so that it has started before the reset.
-    async ({ standIn: _started }, use) => {
-      await call('POST', '/dev/reset');
+    async ({ standIn: _started, today, now, context }, use) => {
+      const reset = await call<{ today?: string }>('POST', '/dev/reset', { today, time: START_TIME });
+      if (reset.today !== today) throw new Error(`the stand-in server did not take ${today} for today: ${JSON.stringify(reset)}`);
+      await startClock(context, now);
       await use();
     },
     { auto: true },

@@ -3,6 +3,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { fastify, type FastifyError, type FastifyRequest } from 'fastify';
 import { memberScope, requireSession } from './access.js';
+import { createClock } from './clock.js';
 import { openDb } from './db.js';
 import type { App, Deps } from './deps.js';
 import { HttpError, httpError } from './errors.js';
@@ -33,6 +34,8 @@ export interface ServerOptions {
   onMail?: (mail: Mail) => void;
   /** Changes to the default limits. */
   limits?: Partial<Limits>;
+  /** The day the server takes for today ("yyyy-mm-dd"), its time of day running on; else the machine's. */
+  today?: string;
 }
 
 declare module 'fastify' {
@@ -60,14 +63,15 @@ const loggerOptions = (mode: Mode) => ({
 
 export async function buildServer(opts: ServerOptions): Promise<App> {
   const db = openDb(opts.dbPath);
-  if (db.productions.isEmpty()) await seed(db);
+  const clock = createClock(opts.today);
+  if (db.productions.isEmpty()) await seed(db, clock.now());
 
   const sendMail: Deps['sendMail'] = (production, mail) => {
-    const stored = { ...mail, created_at: new Date().toISOString() };
+    const stored = { ...mail, created_at: clock.now().toISOString() };
     db.outbox.add(production, stored);
     opts.onMail?.(stored);
   };
-  const deps: Deps = { db, sendMail, limits: { ...DEFAULT_LIMITS, ...opts.limits } };
+  const deps: Deps = { db, clock, sendMail, limits: { ...DEFAULT_LIMITS, ...opts.limits } };
 
   // JSON bodies are small; uploads have limits of their own.
   const app = fastify({ logger: loggerOptions(opts.mode), bodyLimit: 64 * 1024 }).withTypeProvider<TypeBoxTypeProvider>();

@@ -24,6 +24,8 @@ const app = await buildServer({
   mode,
   serviceDomain,
   appOrigins,
+  // The demo's today (yyyy-mm-dd), to show it as on another day; the seed plans the days around it.
+  today: env.DEMO_TODAY || undefined,
   // The browser tests try wrong passwords and codes, and ask for codes, many times from one address within minutes.
   limits: mode === 'test' ? { failuresPerAddress: 100_000, failuresPerAccount: 1_000, resendsPerAccount: 1_000 } : undefined,
   // The demo has no mail server: this line is how its users read their codes.

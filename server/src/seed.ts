@@ -56,7 +56,7 @@ const CREW_RIGHTS = ['basics_r', 'continuityshots_r', 'continuityshots_w', 'prod
 
 /** Sequences are planned from this many days before the day of seeding… */
 export const SEQUENCE_DAYS_BEFORE = 14;
-/** …to this many days after it, Monday to Friday. */
+/** …to this many days after it, Monday to Friday and the day of seeding. */
 export const SEQUENCE_DAYS_AFTER = 28;
 /** Days up to this many ahead have a final shooting date; later ones are provisional. */
 const FINAL_DAYS_AHEAD = 7;
@@ -202,7 +202,8 @@ function planDays(teams: string[], story: SeedStory, today: Date, nextId: (kind:
   let n = 0;
   for (let offset = -SEQUENCE_DAYS_BEFORE; offset <= SEQUENCE_DAYS_AFTER; offset++) {
     const day = new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset);
-    if (day.getDay() === 0 || day.getDay() === 6) continue;
+    // Weekends are free, but for the day of seeding: the demo shows a day at work whenever it starts.
+    if ((day.getDay() === 0 || day.getDay() === 6) && offset !== 0) continue;
     const date = isoDay(day);
     teams.forEach((team, t) => {
       const k = offset + SEQUENCE_DAYS_BEFORE + 3 * t;
@@ -276,7 +277,8 @@ function planDays(teams: string[], story: SeedStory, today: Date, nextId: (kind:
 /** A feature's seed data, one line each; they run in this order, in the seed's transaction. */
 const FEATURE_SEEDS: ((context: SeedContext) => void)[] = [seedShots, seedAlerts, seedCalendar, seedReports];
 
-export async function seed(db: Db): Promise<void> {
+/** The demo production, planned around `today`. */
+export async function seed(db: Db, today: Date): Promise<void> {
   const production = DEMO;
   // Hashing is async, so it runs before the synchronous transaction.
   const hashes = await Promise.all(production.users.map(() => hashPassword(DEMO_PASSWORD)));
@@ -303,7 +305,6 @@ export async function seed(db: Db): Promise<void> {
       }
     });
 
-    const today = new Date();
     const counts = new Map<string, number>();
     const nextId = (kind: string) => {
       counts.set(kind, (counts.get(kind) ?? 0) + 1);

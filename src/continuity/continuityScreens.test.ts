@@ -1,10 +1,10 @@
 import { alertController } from '@ionic/vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { DateTime } from 'luxon';
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { fakeServer } from '@/test-support/fakeServer';
+import { onDay } from '@/test-support/today';
 import { initApiClients, setProgramKey } from '@/core/api';
 import { useApplicationStore } from '@/core/applicationStore';
 import { i18n } from '@/core/i18n';
@@ -203,7 +203,8 @@ describe('ContinuityShotsList paging', () => {
 });
 
 describe('NewContinuityShotsModal scene choice', () => {
-  const today = DateTime.now().toFormat('yyyy-MM-dd');
+  const today = '2026-03-11';
+  onDay(today);
   const scene = (seqname: string, extra: Partial<Sequence> = {}): Sequence => ({
     _id: `seq-${seqname}`,
     seqname,
@@ -379,10 +380,11 @@ describe('ContinuityShotsPage queued cards', () => {
 });
 
 describe('tag searches', () => {
+  const today = '2026-03-11';
+  onDay(today);
   /** The autocompletion answers each text when told to, suggesting "<text>-tag". */
   function heldReplies() {
     const waiting = new Map<string, () => void>();
-    const today = DateTime.now().toFormat('yyyy-MM-dd');
     fakeServer((request) => {
       const url = new URL(request.url);
       if (url.pathname.endsWith('/sequences')) {

@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { fakeServer } from '@/test-support/fakeServer';
+import { onDay } from '@/test-support/today';
 import { initApiClients, setProgramKey } from '@/core/api';
 import { emitAppEvent } from '@/core/appEvents';
 import { useApplicationStore } from '@/core/applicationStore';
@@ -28,6 +29,7 @@ describe('search labels', () => {
 });
 
 describe('saved searches', () => {
+  onDay('2026-03-11');
   it('saves a deep copy once per label, and overwrites its shots', async () => {
     const seen = fakeServer(() => ({ status: 200, data: { results: [{ _id: 's1', imagekey: 'k1' }] } }));
     initApiClients('demo');
@@ -36,7 +38,7 @@ describe('saved searches', () => {
     store.setTagsList(['#veste']);
     await store.fetchContinuitiesShots(0, false);
     const label = store.currentRequest!;
-    expect(label).toBe(`${DateTime.now().toFormat('yyyy-MM-dd')} - costumes -  veste`);
+    expect(label).toBe('2026-03-11 - costumes -  veste');
     expect(seen[0].url).toContain('/continuityshots?sortby=updated&department=costumes&tags=%23veste&skip=0&limit=10');
     await store.saveContinuityShots();
     store.continuities[0].decor = 'changed on screen';
@@ -68,6 +70,7 @@ describe('offline sort', () => {
 });
 
 describe('offline sequences cache', () => {
+  onDay('2026-03-11');
   it('spans the 21 days from a week before today', () => {
     const window = sequenceWindow(DateTime.fromISO('2024-05-03'));
     expect([window.length, window[0], window[7], window[20]]).toEqual([21, '2024-04-26', '2024-05-03', '2024-05-16']);
@@ -77,8 +80,7 @@ describe('offline sequences cache', () => {
     ['the first unit first', ['UNIT A', 'UNIT B']],
     ['the second unit first', ['UNIT B', 'UNIT A']],
   ])('keeps every unit and day when %s answers', async (_case, answerOrder) => {
-    const today = DateTime.now();
-    const day = (offset: number) => today.plus({ days: offset }).toFormat('yyyy-MM-dd');
+    const day = (offset: number) => DateTime.fromISO('2026-03-11').plus({ days: offset }).toFormat('yyyy-MM-dd');
     const planned: Record<string, unknown[]> = {
       'UNIT A': [
         { _id: 'a1', playdate_format: day(0) },

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { computed, nextTick } from 'vue';
 import en from '../locales/en.json';
 import fr from '../locales/fr.json';
-import { i18n, t } from './i18n';
+import { dateText, i18n, t } from './i18n';
 
 // A catalog fetched on a busy machine may take longer than the default second.
 const SLOW_MACHINE_MS = 10_000;
@@ -56,6 +56,29 @@ describe('the page language', () => {
       await nextTick();
       expect(document.documentElement.lang).toBe(language);
     }
+  });
+});
+
+describe('dates and times', () => {
+  // 16:18 on 2 January: a 12-hour clock must keep its "PM", a 24-hour one drops no digit.
+  const at = new Date(2027, 0, 2, 16, 18, 42);
+  it.each([
+    { shown: 'fr', phone: 'fr-FR', both: '02/01/2027 16:18', date: '02/01/2027', time: '16:18' },
+    { shown: 'en', phone: 'en-US', both: '1/2/27, 4:18 PM', date: '1/2/27', time: '4:18 PM' },
+    { shown: 'en', phone: 'en-GB', both: '02/01/2027, 16:18', date: '02/01/2027', time: '16:18' },
+    // The language shown is not the phone's: its region says nothing of how that language writes.
+    { shown: 'en', phone: 'fr-FR', both: '1/2/27, 4:18 PM', date: '1/2/27', time: '4:18 PM' },
+    { shown: 'fr', phone: 'en-US', both: '02/01/2027 16:18', date: '02/01/2027', time: '16:18' },
+  ])('shown in $shown on a $phone phone: $both', ({ shown, phone, both, date, time }) => {
+    vi.spyOn(navigator, 'language', 'get').mockReturnValue(phone);
+    i18n.global.locale.value = shown;
+    const texts = [
+      dateText(at, { dateStyle: 'short', timeStyle: 'short' }),
+      dateText(at, { dateStyle: 'short' }),
+      dateText(at, { timeStyle: 'short' }),
+    ];
+    // Intl writes a narrow no-break space before "PM".
+    expect(texts.map((text) => text.replace(/\u202f/g, ' '))).toEqual([both, date, time]);
   });
 });
 

@@ -64,6 +64,16 @@ export function t(key: string, values?: Record<string, unknown>): string {
   return i18n.global.t(key, values ?? {});
 }
 
+/**
+ * A date or time as the language shown writes it ("02/01/2027 16:18", "1/2/27, 4:18 PM"): in the phone's own locale
+ * when it speaks that language, so that its region's habits (a 12-hour clock) hold, else in the language alone.
+ */
+export function dateText(at: Date, format: Pick<Intl.DateTimeFormatOptions, 'dateStyle' | 'timeStyle'>): string {
+  const shown = i18n.global.locale.value;
+  const phone = typeof navigator === 'undefined' ? '' : navigator.language;
+  return new Intl.DateTimeFormat(phone.split('-')[0] === shown ? phone : shown, format).format(at);
+}
+
 const loading = new Map<string, Promise<void>>();
 
 /** Fetches the texts of `language` once; until they arrive its texts fall back to French. */

@@ -10,6 +10,7 @@ import { i18n } from '@/core/i18n';
 import { localStore } from '@/core/localStore';
 import type { Globals } from '@/core/records';
 import { setSessionToken } from '@/core/session';
+import { onDay } from '@/test-support/today';
 import { fakeServer, type SeenRequest } from '@/test-support/fakeServer';
 import DailyReportsPage from './DailyReportsPage.vue';
 import type { DayteamRecord, DayteamReply } from './records';
@@ -28,10 +29,9 @@ vi.mock('./DailyReportEdit.vue', () => ({
 const api = 'https://demo.test.localhost/api/v1/ombres';
 const globals = (acl: Record<string, boolean>): Globals => ({ main_title: 'Les Ombres', teams: ['unit a', 'unit b'], user: { acl } });
 
+// The page opens on today's date.
+onDay('2026-03-11');
 beforeEach(async () => {
-  // The page opens on today's date.
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date(2026, 2, 11, 10, 0));
   setActivePinia(createPinia());
   i18n.global.locale.value = 'en';
   vi.spyOn(console, 'info').mockImplementation(() => {});
@@ -41,7 +41,6 @@ beforeEach(async () => {
 });
 afterEach(() => {
   i18n.global.locale.value = 'fr';
-  vi.useRealTimers();
 });
 
 async function settle() {

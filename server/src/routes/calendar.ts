@@ -120,11 +120,11 @@ function requireCalendarRight(request: FastifyRequest) {
   if (!allowed) throw httpError(403, 'No right to the calendar');
 }
 
-export async function calendarRoutes(app: App, { db }: Deps) {
+export async function calendarRoutes(app: App, { db, clock }: Deps) {
   app.get('/calendar', { schema: calendarSchema }, async (request) => {
     requireCalendarRight(request);
     const { program, membership } = request;
-    const date = request.query.date ?? defaultDay(db, program.id, isoDay(new Date()));
+    const date = request.query.date ?? defaultDay(db, program.id, clock.today());
     const yesterday = db.schedule.plannedDayBefore(program.id, date);
     const tomorrow = db.schedule.plannedDayAfter(program.id, date);
     const role = membership.roleId === null ? undefined : db.calendar.findRole(program.id, membership.roleId);

@@ -8,7 +8,9 @@ const CONTINUITY = 'continuity@demo.test';
 const ADMIN = 'admin@demo.test';
 const ACTOR = 'actor@demo.test';
 
-const server = serverSuite([CREW, CONTINUITY, ADMIN, ACTOR]);
+// Seeded on a Wednesday, whatever day the machine is on.
+const TODAY = '2026-03-11';
+const server = serverSuite([CREW, CONTINUITY, ADMIN, ACTOR], { today: TODAY });
 const { tokens } = server;
 
 interface Role {
@@ -41,7 +43,7 @@ const API = '/api/v1/ombres';
 const LUMIERE = 'lumi%C3%A8re';
 const photo = (name: string) => readFileSync(new URL(`../../fixtures/${name}.jpg`, import.meta.url));
 const day = (offset: number) => {
-  const d = new Date();
+  const d = new Date(`${TODAY}T12:00:00`);
   d.setDate(d.getDate() + offset);
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 };

@@ -141,7 +141,7 @@ const textOf = (item: unknown, key: string) => {
   return typeof value === 'string' ? value : undefined;
 };
 
-export async function continuityRoutes(app: App, { db, limits }: Deps) {
+export async function continuityRoutes(app: App, { db, clock, limits }: Deps) {
   const { uploadBytes, uploadBytesPerMinute } = limits;
   const fileSize = Math.min(10 * 1024 * 1024, uploadBytes);
   await app.register(multipart, { limits: { fileSize, files: 20, fields: 20, fieldSize: FIELD_BYTES } });
@@ -223,7 +223,7 @@ export async function continuityRoutes(app: App, { db, limits }: Deps) {
     const tags = [...new Set(names.map((name) => name.trim().replace(/^#/, '')).filter((name) => name !== ''))];
 
     // One shot per photo: each is found, shown and deleted on its own.
-    const at = new Date().toISOString();
+    const at = clock.now().toISOString();
     const ids = photos.map(() => randomBytes(12).toString('hex'));
     const userId = request.session.user.id;
     // A repeated upload (its first reply lost on the way) creates nothing and gets the first reply; the check and

@@ -81,11 +81,11 @@ function teamRecord(day: DayTeam, sequences: Sequence[], decors: Map<string, Dec
   };
 }
 
-export async function dashboardRoutes(app: App, { db }: Deps) {
+export async function dashboardRoutes(app: App, { db, clock }: Deps) {
   app.get('/dashboard', { schema: dashboardSchema }, async (request) => {
     requireRight(request, 'basics_r', 'No right to the dashboard');
     const { program } = request;
-    const now = new Date();
+    const now = clock.now();
     const today = isoDay(now);
     const date = request.query.date ?? defaultDay(db, program.id, today);
     const isToday = date === today;

@@ -41,3 +41,26 @@ describe('dev endpoints', () => {
     });
   });
 });
+
+describe('the reset of test mode', () => {
+  const server = serverSuite();
+  const dashboard = async (token: string, date = '') =>
+    (await server.call('GET', `/api/v1/ombres/dashboard${date && `?date=${date}`}`, { token })).body;
+
+  it('seeds afresh around the day it names, that day at work even on a Saturday, and stamps with its time', async () => {
+    const reply = await server.call('POST', '/dev/reset', { json: { today: '2027-01-02', time: '09:30' } });
+    expect(reply.body).toEqual({ reset: true, today: '2027-01-02' });
+    const token = await server.signIn('crew@demo.test');
+    const today = await dashboard(token);
+    expect(today).toMatchObject({ date: '2027-01-02', now: '09:30', prev_day: '2027-01-01', next_day: '2027-01-04' });
+    expect(today.teams.map((t: { name: string }) => t.name)).toEqual(['UNIT A', 'UNIT B']);
+    // The other weekends stay free, as on a real shoot.
+    for (const date of ['2027-01-03', '2027-01-09', '2026-12-27']) expect((await dashboard(token, date)).teams).toEqual([]);
+    const alert = await server.call('POST', '/dev/notifications', { json: { email: 'crew@demo.test' } });
+    expect(alert.body.date_format).toMatch(/^02\/01\/2027 09:3\d$/);
+  });
+
+  it.each(['2026-02-30', '2026-1-2', '02/01/2027'])('refuses the day %s', async (today) => {
+    expect((await server.call('POST', '/dev/reset', { json: { today } })).status).toBe(400);
+  });
+});

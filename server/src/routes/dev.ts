@@ -25,7 +25,13 @@ const pushEndpointsSchema = {
   querystring: emailSchema,
   response: replies(Type.Array(Type.Object({ device_token: Type.String(), device_type: Type.String() }))),
 };
-const resetSchema = { response: replies(Type.Object({ reset: Type.Boolean() })) };
+const resetSchema = {
+  body: Type.Object({
+    today: Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
+    time: Type.Optional(Type.String({ pattern: '^\\d{2}:\\d{2}$' })),
+  }),
+  response: replies(Type.Object({ reset: Type.Boolean(), today: Type.String() })),
+};
 
 const newAlertSchema = {
   body: Type.Object({
@@ -41,7 +47,7 @@ const newAlertSchema = {
 };
 
 /** Test and demo helpers; never registered in production mode. */
-export async function devRoutes(app: App, { db }: Deps) {
+export async function devRoutes(app: App, { db, clock }: Deps) {
   app.get('/dev/outbox', { schema: outboxSchema }, async (request) => db.outbox.list(request.production.code));
 
   // Lets browser tests end a session on the server side.
@@ -66,7 +72,7 @@ export async function devRoutes(app: App, { db }: Deps) {
       msg: body.msg ?? '<p>La feuille de service du jour a été <strong>mise à jour</strong>.</p>',
       author: 'Bureau de production',
       link: body.link ?? null,
-      created_at: new Date().toISOString(),
+      created_at: clock.now().toISOString(),
     });
     return notificationRecord(
       request,
@@ -82,11 +88,16 @@ export async function devRoutes(app: App, { db }: Deps) {
   });
 }
 
-/** Lets each browser test start from the seeded data, whatever the tests before it wrote; test mode only. */
-export async function resetRoutes(app: App, { db }: Deps) {
-  app.post('/dev/reset', { schema: resetSchema }, async () => {
+/** Lets each browser test start from the seeded data, whatever the tests before it wrote, on the day it names; test mode only. */
+export async function resetRoutes(app: App, { db, clock }: Deps) {
+  app.post('/dev/reset', { schema: resetSchema }, async (request) => {
+    try {
+      clock.set(request.body.today, request.body.time);
+    } catch (error) {
+      throw httpError(400, (error as Error).message);
+    }
     db.empty();
-    await seed(db);
-    return { reset: true };
+    await seed(db, clock.now());
+    return { reset: true, today: clock.today() };
   });
 }

@@ -337,7 +337,7 @@ function workingCopy(db: Db, request: FastifyRequest<{ Params: { date: string; t
 }
 
 /** A stamp later than the stored one even when the clock has not moved, so that every change has its own. */
-const stampAfter = (previous: string) => new Date(Math.max(Date.now(), Date.parse(previous) + 1)).toISOString();
+const stampAfter = (now: Date, previous: string) => new Date(Math.max(now.getTime(), Date.parse(previous) + 1)).toISOString();
 
 const changedSince = (program: Program, report: Report) =>
   httpError(409, 'The report has changed since it was loaded', changeRecord(program, report.updated_by, report.updated_at));
@@ -407,7 +407,7 @@ const SEARCHES: [string, PersonKind][] = [
   ['/scriptsupervisors', 'script'],
 ];
 
-export async function reportRoutes(app: App, { db, sendMail }: Deps) {
+export async function reportRoutes(app: App, { db, clock, sendMail }: Deps) {
   app.addHook('onRequest', async (request) => requireRight(request, 'prodreport_r', 'No right to production reports'));
   // Before the body is read: a caller without the right learns nothing of what a body must hold.
   const onRequest = async (request: FastifyRequest) => requireRight(request, 'prodreport_w', 'No right to change production reports');
@@ -452,7 +452,7 @@ export async function reportRoutes(app: App, { db, sendMail }: Deps) {
     // A copy older than the stored one would undo what was saved since it was loaded.
     if (sent !== undefined && Date.parse(sent) < Date.parse(report.updated_at)) throw changedSince(request.program, report);
     const content = applySave(db, request.program.id, report.content, request.body);
-    const updatedAt = stampAfter(report.updated_at);
+    const updatedAt = stampAfter(clock.now(), report.updated_at);
     db.reports.save(request.program.id, { team: report.team, date: report.date, content, updatedBy: request.session.user.id, updatedAt });
     return { updated_at: updatedAt };
   });
@@ -468,7 +468,7 @@ export async function reportRoutes(app: App, { db, sendMail }: Deps) {
       const done = db.reports.findVersionOf(program.id, report.team, report.date, report.updated_at);
       if (done !== undefined) return done;
       const made = `ver-${randomBytes(8).toString('hex')}`;
-      const createdAt = new Date().toISOString();
+      const createdAt = clock.now().toISOString();
       db.reports.insertVersion(program.id, {
         id: made,
         team: report.team,
