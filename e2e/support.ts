@@ -195,17 +195,39 @@ export async function signIn(page: Page, email: string): Promise<void> {
   await expect(page).not.toHaveURL(/\/login$/);
 }
 
-/** Signs the crew member in, confirming the device with the code from the outbox, and picks the first program. */
-export async function signInCrewToDashboard(page: Page): Promise<void> {
+/**
+ * Signs the crew member in, confirming the device with the code from the outbox, and picks a program: the first
+ * (Les Ombres du Port, in French) unless told the second (Brume, in English).
+ */
+export async function signInCrewToDashboard(page: Page, program: 'first' | 'second' = 'first'): Promise<void> {
   await page.goto('/');
   await fillSignIn(page, 'crew@demo.test');
   // The code is mailed before the form shows: read it only then, or an older one comes back.
   await expect(field(page, 'code')).toBeVisible();
   await field(page, 'code').pressSequentially(await lastCode('crew@demo.test'));
-  await button(page, /^\s*Envoyer\s*$/).click();
-  await programCards(page).first().locator('ion-button').click();
+  await button(page, /^\s*(Envoyer|Send)\s*$/).click();
+  await programCards(page)
+    .nth(program === 'first' ? 0 : 1)
+    .locator('ion-button')
+    .click();
   await expect(page).toHaveURL(/\/dashboard$/);
 }
+
+/** A value of the app's local store, as IndexedDB holds it (null when absent). */
+export const storedValue = (page: Page, key: string) =>
+  page.evaluate(
+    (name) =>
+      new Promise<unknown>((resolve, reject) => {
+        const open = indexedDB.open('__vesmora_db');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction('keyvaluepairs').objectStore('keyvaluepairs').get(name);
+          get.onerror = () => reject(get.error);
+          get.onsuccess = () => resolve(get.result ?? null);
+        };
+      }),
+    key,
+  );
 
 /** The page as shown has no serious or critical accessibility fault. */
 async function expectAccessibleAsShown(page: Page): Promise<void> {
