@@ -78,6 +78,23 @@ export default tseslint.config(
   },
   // Tests mount small components of their own beside the one under test.
   { files: ['**/*.test.ts'], rules: { 'vue/one-component-per-file': 'off' } },
+  // A test's today is the one it sets (the browser tests' from their fixture): the machine's passes on some days only.
+  {
+    files: ['**/*.test.ts', 'e2e/*.spec.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          "NewExpression[callee.name='Date'][arguments.length=0]",
+          "CallExpression[callee.object.name='Date'][callee.property.name='now']",
+          "CallExpression[callee.object.name='DateTime'][callee.property.name=/^(now|local)$/]",
+        ].map((selector) => ({
+          selector,
+          message: "a test sets its day (vi.setSystemTime, onDay, the browser tests' today) and reads that",
+        })),
+      ],
+    },
+  },
   // Browser tests run on their worker's own, freshly seeded stand-in server: through the one test of e2e/support.ts.
   {
     files: ['e2e/*.spec.ts'],

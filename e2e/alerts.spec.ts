@@ -251,7 +251,9 @@ test.describe('the alerts page', () => {
     await openAlerts(page);
     await expect(cards(page).first()).toBeVisible();
     const shown = await cards(page).count();
-    await page.goBack();
+    // Back to the dashboard as a phone goes there: a phone's web view has no history button.
+    await page.locator('ion-menu-button:visible').click();
+    await page.locator('ion-menu ion-item', { hasText: 'Tableau de bord' }).click();
     await expect(page).toHaveURL(/\/dashboard$/);
     await settled(page);
     await context.setOffline(true);

@@ -232,7 +232,7 @@ describe('sessions expire', () => {
       const token = await server.signIn(ADMIN);
       let reply: Reply | undefined;
       for (const step of steps) {
-        vi.setSystemTime(Date.now() + step);
+        vi.advanceTimersByTime(step);
         reply = await programs(server, token);
         if (reply.status !== 200) break;
       }

@@ -96,7 +96,7 @@ describe('device confirmation', () => {
     it('refuses a code older than 15 minutes', async () => {
       const { token, code } = await pendingCrewSession();
       vi.useFakeTimers({ toFake: ['Date'] });
-      vi.setSystemTime(Date.now() + 15 * 60 * 1000 + 1000);
+      vi.advanceTimersByTime(15 * 60 * 1000 + 1000);
       expect((await confirm(token, code)).body).toEqual({ success: false, error_msg: expect.stringContaining('new code') });
     });
   });
