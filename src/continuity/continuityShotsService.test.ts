@@ -18,6 +18,12 @@ let scene: { _id: string; seqname: string; playdate_format: string };
 /** Signs a demo account in to program "ombres", as the app would have it stored. */
 async function signIn(email: string, userId: string) {
   const token = await server.signIn(email);
+  await useSession(token, userId);
+  return token;
+}
+
+/** Makes `token` the session of the user `userId` in program "ombres", as a sign-in stores it. */
+async function useSession(token: string, userId: string) {
   await setSessionToken(token);
   await localStore.set('production', 'demo');
   await localStore.set('globals', { user: { _id: userId } });
@@ -323,6 +329,42 @@ describe('the stored queue when changes meet', () => {
     expect(await localStore.get('offlineAddNEwContinuityShotsRequest')).toEqual([]);
     expect(uploads().map((upload) => (upload.body as FormData).get('idempotency_key'))).toEqual(keys);
     expect(new Set(keys).size).toBe(3);
+  });
+
+  it.each([
+    { road: 'the user signs out while the first reply is late', firstReply: 200, signsOut: true, next: 'user-malo' },
+    { road: 'another user signs in without a sign-out', firstReply: 200, signsOut: false, next: 'user-malo' },
+    { road: 'the first reply is a 401', firstReply: 401, signsOut: false, next: undefined },
+  ])('sends no queued shot under another session when $road', async ({ firstReply, signsOut, next }) => {
+    const service = continuityShotsService();
+    const crew = await sessionToken();
+    const malo = await server.signIn('continuity@demo.test');
+    const ids = await queue(service, 3);
+    let answerFirst: (() => void) | undefined;
+    const seen = fakeServer((request) => {
+      if (request.method !== 'POST' || !request.url.includes('/continuityshots')) return { status: 200, data: {} };
+      const reply = { status: 200, data: { results: [{ _id: 'new' }] } };
+      if (answerFirst) return reply;
+      return new Promise((resolve) => {
+        answerFirst = () => resolve(firstReply === 200 ? reply : { status: 401, data: { error: 'Unauthorized' } });
+      });
+    });
+    initApiClients('demo');
+    setProgramKey('ombres');
+    const replay = service.doOfflineAddNEwContinuityShotsRequest();
+    await vi.waitFor(() => expect(answerFirst).toBeDefined());
+    if (signsOut) await authService().logout();
+    if (next) await useSession(malo, next);
+    answerFirst!();
+
+    const uploads = () => seen.filter((request) => request.method === 'POST' && request.url.includes('/continuityshots'));
+    expect(await replay).toEqual({ sent: firstReply === 200 ? ids.slice(0, 1) : [], stoppedBy: 'session' });
+    expect(uploads().map((upload) => upload.authorization)).toEqual([`Bearer ${crew}`]);
+    // The others wait for their owner's next sign-in.
+    const left = (await localStore.get('offlineAddNEwContinuityShotsRequest'))!;
+    expect(left.map((entry) => [entry.id, entry.userId])).toEqual(ids.slice(firstReply === 200 ? 1 : 0).map((id) => [id, 'user-camille']));
+    if (next) expect(await service.doOfflineAddNEwContinuityShotsRequest()).toEqual({ sent: [] });
+    expect(uploads()).toHaveLength(1);
   });
 
   it('keeps two changes issued in one tick', async () => {

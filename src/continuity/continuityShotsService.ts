@@ -263,8 +263,11 @@ export function continuityShotsService() {
     return changeQueue((queue) => queue.map((queued) => (queued.id === id ? { ...queued, problem } : queued)));
   }
 
-  /** Sends one entry to the path of the program it was made in: sent, why not, or the session ended (a 401). */
-  async function sendQueued(entry: OfflineAddRequest): Promise<'sent' | 'session' | SendProblem> {
+  /**
+   * Sends one entry to the path of the program it was made in, under `token` only: sent, why not, or the session
+   * ended or changed (a 401, a sign-out, another user signed in).
+   */
+  async function sendQueued(entry: OfflineAddRequest, token: string): Promise<'sent' | 'session' | SendProblem> {
     const { offlineformData: data } = entry;
     // Photos that cannot be read back can never go: shown as refused, for the user to discard.
     if (!data || !Array.isArray(data.files) || !data.files.every((file) => file?.bytes instanceof ArrayBuffer)) {
@@ -275,6 +278,8 @@ export function continuityShotsService() {
     const path = `/${encodeURIComponent(entry.program)}${entry.url}`;
     try {
       const client = await requireClient(true);
+      // Checked last thing before the request, whose hook reads the same token: a shot never leaves under another's.
+      if (!(await stillSignedIn(entry, token))) return 'session';
       const response = await client.post<unknown>(path, formOf(data, photos, entry.idempotencyKey), {
         params: entry.params,
         timeout: REQUEST_TIMEOUTS.upload,
@@ -294,7 +299,13 @@ export function continuityShotsService() {
     return 'sent';
   }
 
+  /** The session the replay started under is still the one signed in, and `entry` is its user's. */
+  async function stillSignedIn(entry: OfflineAddRequest, token: string): Promise<boolean> {
+    return token !== '' && (await sessionToken()) === token && isMine(entry, await owner());
+  }
+
   async function replayQueue(onProgress: (progress: ReplayProgress) => void): Promise<ReplayResult> {
+    const token = await sessionToken();
     const me = await owner();
     const sent: number[] = [];
     // What the server refused waits for a change by the user: it would only be refused again.
@@ -303,9 +314,11 @@ export function continuityShotsService() {
       // One after another, each read afresh: an entry cancelled meanwhile is not sent.
       const entry = (await readQueue()).find((queued) => queued.id === id);
       if (!entry) continue;
+      // Signed out or replaced by someone else meanwhile: the rest waits for its owner's next sign-in.
+      if (!(await stillSignedIn(entry, token))) return { sent, stoppedBy: 'session' };
       onProgress({ index: index + 1, total: ids.length, id });
       // The device failed to write that it went: it stays, and its key keeps a second send from creating it twice.
-      const outcome = await sendQueued(entry).catch((error): SendProblem => {
+      const outcome = await sendQueued(entry, token).catch((error): SendProblem => {
         log.error('', error);
         return { kind: 'temporary', cause: 'server' };
       });
