@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import ICAL from 'ical.js';
+import { DateTime } from 'luxon';
 import { answerAs, expect, expectAccessible, expectFingerSized, fetchFromStandIn, holdRequests, pullDown, signIn, test } from './support';
 
 const api = 'http://demo.localhost:4020/api/v1/ombres';
@@ -79,36 +80,41 @@ test('a month cell shows every unit of its day, one to a line', async ({ page })
   expect([lines, cut]).toEqual([2, false]);
 });
 
-test('the chevrons change the day and the grid keeps its month; a tapped day or event loads its day', async ({ page }) => {
-  const seen = calendarRequests(page);
-  await openCalendar(page);
-  const shownMonth = await monthTitle(page).textContent();
-  await month(page).getByRole('button', { name: 'Suivant' }).click();
-  await expect(monthTitle(page)).not.toHaveText(shownMonth!);
-  const laterMonth = await monthTitle(page).textContent();
+test.describe('on a weekday in the middle of a month', () => {
+  // The plan reaches into the next month, whose days carry events.
+  test.use({ today: '2026-03-11' });
 
-  const first = await heading(page).textContent();
-  await page.locator('.next:visible').click();
-  await expect(heading(page)).not.toHaveText(first!);
-  await page.locator('.previous:visible').click();
-  await expect(heading(page)).toHaveText(first!);
-  await expect(monthTitle(page)).toHaveText(laterMonth!);
+  test('the chevrons change the day and the grid keeps its month; a tapped day or event loads its day', async ({ page }) => {
+    const seen = calendarRequests(page);
+    await openCalendar(page);
+    const shownMonth = await monthTitle(page).textContent();
+    await month(page).getByRole('button', { name: 'Suivant' }).click();
+    await expect(monthTitle(page)).not.toHaveText(shownMonth!);
+    const laterMonth = await monthTitle(page).textContent();
 
-  // A day of another week: the second week's Wednesday.
-  const cell = month(page).locator('[role="cell"][data-date]').nth(9);
-  const day = (await cell.getAttribute('data-date'))!;
-  await cell.click({ position: { x: 5, y: 5 } });
-  await expect.poll(() => seen.at(-1)).toBe(`/calendar?date=${day}`);
-  await expect(heading(page)).toContainText(String(Number(day.slice(8))));
-  await expect(monthTitle(page)).toHaveText(laterMonth!);
+    const first = await heading(page).textContent();
+    await page.locator('.next:visible').click();
+    await expect(heading(page)).not.toHaveText(first!);
+    await page.locator('.previous:visible').click();
+    await expect(heading(page)).toHaveText(first!);
+    await expect(monthTitle(page)).toHaveText(laterMonth!);
 
-  const eventCell = month(page)
-    .locator('[role="cell"]', { has: page.locator('[role="button"]', { hasText: /UNIT/ }) })
-    .last();
-  const eventDay = (await eventCell.getAttribute('data-date'))!;
-  await eventCell.locator('[role="button"]', { hasText: /UNIT/ }).click();
-  await expect.poll(() => seen.at(-1)).toBe(`/calendar?date=${eventDay}`);
-  await expect(page.locator('ion-card.team:visible').first()).toBeVisible();
+    // A day of another week: the second week's Wednesday.
+    const cell = month(page).locator('[role="cell"][data-date]').nth(9);
+    const day = (await cell.getAttribute('data-date'))!;
+    await cell.click({ position: { x: 5, y: 5 } });
+    await expect.poll(() => seen.at(-1)).toBe(`/calendar?date=${day}`);
+    await expect(heading(page)).toContainText(String(Number(day.slice(8))));
+    await expect(monthTitle(page)).toHaveText(laterMonth!);
+
+    const eventCell = month(page)
+      .locator('[role="cell"]', { has: page.locator('[role="button"]', { hasText: /UNIT/ }) })
+      .last();
+    const eventDay = (await eventCell.getAttribute('data-date'))!;
+    await eventCell.locator('[role="button"]', { hasText: /UNIT/ }).click();
+    await expect.poll(() => seen.at(-1)).toBe(`/calendar?date=${eventDay}`);
+    await expect(page.locator('ion-card.team:visible').first()).toBeVisible();
+  });
 });
 
 test('the sides and a call sheet open as PDF files, the token only in the request header', async ({ page }) => {
@@ -175,6 +181,16 @@ test("the role's days of the month shown and the next two go to the phone as an 
   expect(monthDays).not.toHaveLength(0);
   await expectFingerSized(page);
 
+  // The export asks both feeds for the month shown and the next two.
+  const monthStart = `${date.slice(0, 7)}-01`;
+  const exportEnd = DateTime.fromISO(monthStart).plus({ months: 3 }).toISODate()!;
+  const exported: Promise<Array<{ start: string }>>[] = [];
+  page.on('response', (response) => {
+    const url = new URL(response.url());
+    const range = `${url.searchParams.get('start')}/${url.searchParams.get('end')}`;
+    if (/\/calendar\/(calevents|aviabilities)\//.test(url.pathname) && range === `${monthStart}/${exportEnd}`)
+      exported.push(response.json());
+  });
   const shared = () => page.evaluate(() => window.__zuraDevice!.sharedFiles);
   const add = page.locator('ion-button.add-to-phone:visible');
   await expect(add).toHaveText(/Ajouter à mon calendrier/);
@@ -192,11 +208,10 @@ test("the role's days of the month shown and the next two go to the phone as an 
     expect(event?.startDate.isDate).toBe(true);
   }
   expect(events.some((event) => event.summary.startsWith(`${title} : Indispo`))).toBe(true);
-  const lastDay = events
-    .map((event) => event.startDate.toString())
-    .sort()
-    .at(-1)!;
-  expect(lastDay > `${date.slice(0, 7)}-31`).toBe(true);
+  // Every day the feeds gave for the three months is in the file, those after the month shown too.
+  expect(exported).toHaveLength(2);
+  const starts = new Set(events.map((event) => event.startDate.toString()));
+  for (const given of (await Promise.all(exported)).flat()) expect(starts).toContain(given.start.slice(0, 10));
 
   // A second file names the same events by the same UIDs, so that the phone's calendar updates them.
   await add.click();

@@ -658,3 +658,53 @@ for (const [road, stop] of [
     }
   });
 }
+
+test('queued shots never leave under the next user of the phone: a sign-out while a reply is late stops the queue', async ({
+  page,
+  context,
+}) => {
+  await signInCrewToDashboard(page);
+  await firstVisit(page);
+  await context.setOffline(true);
+  await expect(page.locator('ion-badge.offline:visible')).toBeVisible();
+  for (const tag of ['partage-1', 'partage-2', 'partage-3']) {
+    await fillNewShot(page, tag, false);
+    await newShotDialog(page).locator('ion-button.add').click();
+    await expect(newShotDialog(page)).toHaveCount(0);
+  }
+  await expect(queuedCards(page)).toHaveCount(3);
+
+  // The first upload reaches the server, which stores it; its reply is late.
+  const sentWith: (string | undefined)[] = [];
+  let answerLate: (() => void) | undefined;
+  await page.route(uploadUrl, async (route) => {
+    if (route.request().method() !== 'POST') return route.fallback();
+    sentWith.push(route.request().headers().authorization);
+    const reply = await fetchFromStandIn(route);
+    if (sentWith.length === 1) await new Promise<void>((resolve) => (answerLate = resolve));
+    await route.fulfill({ response: reply });
+  });
+  await context.setOffline(false);
+  await expect.poll(() => answerLate).toBeDefined();
+
+  await openMenu(page);
+  await page.locator('ion-menu').getByText('Se déconnecter').click();
+  await expect(page).toHaveURL(/\/login$/);
+  await fillSignIn(page, 'continuity@demo.test');
+  await expect(page).toHaveURL(/\/dashboard$/);
+  answerLate!();
+  await expect.poll(() => shotsTagged(page, 'partage-1')).toBe(1);
+
+  // The next user's own replay, on entering the page, finds nothing of theirs to send.
+  await openContinuity(page);
+  await expect(settingsDialog(page)).toBeVisible();
+  await choose(page, 'ion-select.team', 'UNIT A');
+  await choose(page, 'ion-select.department', 'Costumes');
+  await page.locator('.close-settings:visible').click();
+  await expect(cards(page).first()).toBeVisible();
+  await expect(queuedCards(page)).toHaveCount(0);
+  const waiting = (await storedValue(page, 'offlineAddNEwContinuityShotsRequest')) as { userId: string }[];
+  expect(waiting.map((entry) => entry.userId)).toEqual(['user-camille', 'user-camille']);
+  expect(sentWith).toHaveLength(1);
+  expect(await shotsTagged(page, 'partage-2')).toBe(0);
+});

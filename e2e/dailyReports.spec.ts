@@ -352,31 +352,36 @@ test('a save or a version answered by a captive page is told, never green', asyn
   await expect(page.locator('ion-toast')).not.toContainText('a été versionné');
 });
 
-test('a day without a report, picked in the date picker, says so; the way back shows a report again', async ({ page }) => {
-  await signInCrewToDashboard(page);
-  const first = (await openReports(page)).split('/')[2];
-  const [year, month] = first.split('-').map(Number);
-  const saturday = [...Array(7).keys()].map((i) => new Date(year, month - 1, i + 1)).find((day) => day.getDay() === 6)!;
-  await dateButton(page).click();
-  await pickDay(page, year!, month!, saturday.getDate());
-  await expect(page.locator('.no-report')).toHaveText('Pas de rapport pour cette unité ce jour-là.');
-  await expect(page.locator('ion-footer .edit')).toHaveCount(0);
-  await expect(page.locator('.loading')).toHaveCount(0);
-  // Unit, then the way on to a report.
-  await teamButton(page).click();
-  await page.locator('ion-modal.team-modal ion-picker-column-option', { hasText: 'UNIT B' }).click();
-  const otherUnit = page.waitForResponse((response) => reportsApi.test(response.url()) && response.url().includes('UNIT%20B'));
-  await page.locator('ion-modal.team-modal .team-confirm').click();
-  // The other unit's answer first: › steps on from the day shown.
-  await otherUnit;
-  await expect(page.locator('.loading')).toHaveCount(0);
-  await expect(page.locator('.no-report')).toBeVisible();
-  await page.locator('.next:visible').click();
-  await expect(page.locator('.daily-report .title')).toBeVisible();
-  await dateButton(page).click();
-  await pickDay(page, year!, month!, Number(first.split('-')[2]));
-  await expect(dateButton(page)).toHaveText(dayLabel(first));
-  await expect(page.locator('.daily-report .title')).toBeVisible();
+test.describe('on a weekday in the middle of a month', () => {
+  // A Saturday of the month shown before today, with a report after it.
+  test.use({ today: '2026-03-11' });
+
+  test('a day without a report, picked in the date picker, says so; the way back shows a report again', async ({ page }) => {
+    await signInCrewToDashboard(page);
+    const first = (await openReports(page)).split('/')[2];
+    const [year, month] = first.split('-').map(Number);
+    const saturday = [...Array(7).keys()].map((i) => new Date(year, month - 1, i + 1)).find((day) => day.getDay() === 6)!;
+    await dateButton(page).click();
+    await pickDay(page, year!, month!, saturday.getDate());
+    await expect(page.locator('.no-report')).toHaveText('Pas de rapport pour cette unité ce jour-là.');
+    await expect(page.locator('ion-footer .edit')).toHaveCount(0);
+    await expect(page.locator('.loading')).toHaveCount(0);
+    // Unit, then the way on to a report.
+    await teamButton(page).click();
+    await page.locator('ion-modal.team-modal ion-picker-column-option', { hasText: 'UNIT B' }).click();
+    const otherUnit = page.waitForResponse((response) => reportsApi.test(response.url()) && response.url().includes('UNIT%20B'));
+    await page.locator('ion-modal.team-modal .team-confirm').click();
+    // The other unit's answer first: › steps on from the day shown.
+    await otherUnit;
+    await expect(page.locator('.loading')).toHaveCount(0);
+    await expect(page.locator('.no-report')).toBeVisible();
+    await page.locator('.next:visible').click();
+    await expect(page.locator('.daily-report .title')).toBeVisible();
+    await dateButton(page).click();
+    await pickDay(page, year!, month!, Number(first.split('-')[2]));
+    await expect(dateButton(page)).toHaveText(dayLabel(first));
+    await expect(page.locator('.daily-report .title')).toBeVisible();
+  });
 });
 
 test('"Annuler" after a change of director puts the director back', async ({ page }) => {
