@@ -434,16 +434,24 @@ test('another editor’s save is not overwritten: the user is told and chooses',
   // Their unsaved edit is listed for entering again, on the newer report.
   await expect(page.locator('.unsaved-edits')).toContainText('41');
   await expect(editor.locator('.observations .ql-editor')).toContainText('Note de Malo');
-  expect(requests.posts()).toEqual([]);
+  // Taking the newer report sent nothing, not even from the field the Tab had focused as the editor closed: the
+  // next change is the first save, and it keeps the colleague's note.
+  await editor.locator('.meeting-time input').fill('06:45');
+  await editor.locator('.meeting-time input').press('Tab');
+  await expect.poll(() => requests.posts().length).toBe(1);
+  expect(requests.posts()[0]!.body).toMatchObject({ meeting_time: '06:45', observations: '<p>Note de Malo</p>' });
+  expect(requests.posts()[0]!.body?.eprange).not.toBe('41');
 
-  // Again, and this time the user's copy goes over the other's.
+  // Again, and this time the user's copy goes over the other's: the user's field wins, the colleague's note stays.
   await anotherSessionSaves(path, { observations: '<p>Seconde note</p>' });
   await editor.locator('.eprange input').fill('42');
   await editor.locator('.eprange input').press('Tab');
   await alert.locator('button', { hasText: 'Enregistrer le mien par-dessus' }).click();
-  await expect.poll(() => requests.posts().map((post) => post.body?.eprange)).toEqual(['42']);
+  await expect.poll(() => requests.posts().map((post) => post.body?.eprange)).toEqual([expect.anything(), '42']);
+  expect(requests.posts()[1]!.body).toMatchObject({ meeting_time: '06:45', observations: '<p>Seconde note</p>' });
   await page.locator('ion-footer .apply').click();
   await expect(page.locator('.daily-report .day-line')).toContainText('42');
+  await expect(page.locator('.daily-report')).toContainText('Seconde note');
 });
 
 test('an invalid time never reaches the server', async ({ page }) => {

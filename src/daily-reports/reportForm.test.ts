@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { toRaw } from 'vue';
 import type { DayteamRecord, DirectorResult } from './records';
-import { isImplausibleEnd, isNextDay, PEOPLE, timePattern, unsavedEdits, useReportForm } from './reportForm';
+import { isImplausibleEnd, isNextDay, mergeOver, PEOPLE, replacedEdits, timePattern, unsavedEdits, useReportForm } from './reportForm';
 
 beforeEach(() => {
   vi.spyOn(console, 'info').mockImplementation(() => {});
@@ -275,6 +275,62 @@ describe('flush', () => {
     model.flush();
     model.flush();
     expect(saves.map((saved) => saved.observations)).toEqual(['<p>new</p>']);
+  });
+});
+
+describe('saving over a newer report', () => {
+  // What the user started from, what the user made of it, what a colleague saved meanwhile.
+  const base: DayteamRecord = {
+    eprange: '1',
+    meeting_time: '07:00',
+    observations: '<p>Calme</p>',
+    sequences: [
+      { _id: 's1', seqname: '12A', nbshots: 3, shoot_notes: '' },
+      { _id: 's2', seqname: '14', nbshots: 2, shoot_notes: '' },
+    ],
+    vehicules: [{ name: 'Van', nb: 1 }],
+  };
+  const line = (index: number, change: object) => base.sequences!.map((row, at) => (at === index ? { ...row, ...change } : row));
+
+  it.each([
+    {
+      case: 'fields apart: each keeps its own',
+      mine: { ...base, eprange: '2' },
+      newer: { ...base, observations: '<p>Pluie</p>' },
+      saved: { ...base, eprange: '2', observations: '<p>Pluie</p>' },
+      replaced: [],
+    },
+    {
+      case: 'the same field: the user’s wins and is told',
+      mine: { ...base, meeting_time: '06:30' },
+      newer: { ...base, meeting_time: '06:45', eprange: '3' },
+      saved: { ...base, meeting_time: '06:30', eprange: '3' },
+      replaced: [{ label: 'crew_call', value: '06:30' }],
+    },
+    {
+      case: 'two lines of the same list: row by row',
+      mine: { ...base, sequences: line(0, { nbshots: 5 }) },
+      newer: { ...base, sequences: line(1, { shoot_notes: 'Pluie' }) },
+      saved: { ...base, sequences: [{ ...base.sequences![0], nbshots: 5 }, { ...base.sequences![1], shoot_notes: 'Pluie' }] },
+      replaced: [],
+    },
+    {
+      case: 'a list whose rows changed in number: the user’s whole',
+      mine: { ...base, vehicules: [{ name: 'Van', nb: 1 }, { name: 'Grue', nb: 1 }] },
+      newer: { ...base, vehicules: [{ name: 'Van', nb: 2 }] },
+      saved: { ...base, vehicules: [{ name: 'Van', nb: 1 }, { name: 'Grue', nb: 1 }] },
+      replaced: [{ label: 'vehicles', value: 'Van (1), Grue (1)' }],
+    },
+    {
+      case: 'the user changed nothing: the newer as it is',
+      mine: { ...base },
+      newer: { ...base, eprange: '9', observations: '' },
+      saved: { ...base, eprange: '9', observations: '' },
+      replaced: [],
+    },
+  ])('$case', ({ mine, newer, saved, replaced }) => {
+    expect(mergeOver(base, mine, newer)).toEqual(saved);
+    expect(replacedEdits(base, mine, newer)).toEqual(replaced);
   });
 });
 

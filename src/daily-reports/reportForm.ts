@@ -341,3 +341,32 @@ export function unsavedEdits(base: DayteamRecord, edited: DayteamRecord): Unsave
   }
   return edits;
 }
+
+const sameValue = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
+
+/**
+ * The user's copy saved over a newer one, field by field against the copy the user started from: what the user
+ * changed wins, what a colleague changed meanwhile stays. Lists of records of the same length (lines, sets) are
+ * merged row by row; any other value is taken whole.
+ */
+export function mergeOver(base: unknown, mine: unknown, newer: unknown): unknown {
+  if (sameValue(base, mine)) return newer;
+  if (sameValue(base, newer)) return mine;
+  if (Array.isArray(base) && Array.isArray(mine) && Array.isArray(newer)) {
+    const rows = base.length === mine.length && base.length === newer.length && base.every(isRecord);
+    return rows ? mine.map((row, index) => mergeOver(base[index], row, newer[index])) : mine;
+  }
+  if (isRecord(base) && isRecord(mine) && isRecord(newer)) {
+    const keys = new Set([...Object.keys(base), ...Object.keys(mine), ...Object.keys(newer)]);
+    return Object.fromEntries([...keys].map((key) => [key, mergeOver(base[key], mine[key], newer[key])]));
+  }
+  return mine;
+}
+
+/** The user's edits that replace a colleague's change of the same field, to be told when saving over it. */
+export function replacedEdits(base: DayteamRecord, mine: DayteamRecord, newer: DayteamRecord): UnsavedEdit[] {
+  const theirs = unsavedEdits(base, newer);
+  return unsavedEdits(base, mine).filter((edit) =>
+    theirs.some((their) => their.label === edit.label && their.of === edit.of && their.value !== edit.value),
+  );
+}
