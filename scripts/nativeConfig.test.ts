@@ -60,6 +60,33 @@ function androidIds(dir: string) {
   };
 }
 
+/** The `name value` (or `name = value`) settings of the Gradle block at the path of block names, e.g. android › buildTypes › release. */
+function gradleSettings(dir: string, file: string, path: string[]): Record<string, string> {
+  let text = read(dir, file);
+  for (const name of path) {
+    const start = text.search(new RegExp(`^\\s*${name}\\s*\\{`, 'm'));
+    if (start < 0) return {};
+    const open = text.indexOf('{', start);
+    let end = open;
+    for (let depth = 0; end < text.length; end++) {
+      if (text[end] === '{') depth++;
+      else if (text[end] === '}' && --depth === 0) break;
+    }
+    text = text.slice(open + 1, end);
+  }
+  const lines = text.split('\n').map((line) => line.replace(/\/\/.*/, '').match(/^\s*(\w+)\s*=?\s*(.+?)\s*$/));
+  return Object.fromEntries(lines.filter((match) => match !== null).map(([, name, value]) => [name, value]));
+}
+
+/** A ProGuard/R8 rules file as its rules, comments dropped and each rule on one line with single spaces. */
+function keepRules(dir: string, file: string) {
+  const text = read(dir, file).replace(/#.*$/gm, '').replace(/\s+/g, ' ').trim();
+  return text.split(/ (?=-\w)/);
+}
+
+const attributesKept = (rules: string[]) =>
+  rules.filter((rule) => rule.startsWith('-keepattributes ')).flatMap((rule) => rule.slice('-keepattributes '.length).split(/\s*,\s*/));
+
 function iosIds(dir: string) {
   return {
     appIds: [...new Set([...read(dir, PROJECT).matchAll(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]*);/g)].map((m) => m[1]))],
@@ -144,6 +171,37 @@ describe('Android project', () => {
 
   it('carries the app id and name of capacitor.config.ts', () => {
     expect(androidIds(root)).toEqual({ appId: capacitorConfig.appId, appName: capacitorConfig.appName });
+  });
+
+  it('shrinks, optimizes and obfuscates the release build, code and resources, with the app rules on top of the defaults', () => {
+    expect(gradleSettings(root, 'android/app/build.gradle', ['android', 'buildTypes', 'release'])).toMatchObject({
+      minifyEnabled: 'true',
+      shrinkResources: 'true',
+      proguardFiles: "getDefaultProguardFile('proguard-android-optimize.txt'), 'proguard-rules.pro'",
+    });
+  });
+
+  it('keeps what the web view calls by name, the annotations plugins are found by and the lines of stack traces', () => {
+    const rules = keepRules(root, 'android/app/proguard-rules.pro');
+    expect(rules).toContain('-keepclassmembers class * { @android.webkit.JavascriptInterface <methods>; }');
+    expect(attributesKept(rules)).toEqual(
+      expect.arrayContaining(['*Annotation*', 'Signature', 'InnerClasses', 'EnclosingMethod', 'SourceFile', 'LineNumberTable']),
+    );
+    expect(rules).toContain('-renamesourcefileattribute SourceFile');
+  });
+
+  // The app's rules leave the plugins to these: a Capacitor that stops shipping them needs the rules in the app.
+  it("builds against a Capacitor library whose own rules keep every plugin's class and annotated methods", () => {
+    const library = read(root, 'android/capacitor.settings.gradle').match(
+      /project\(':capacitor-android'\)\.projectDir = new File\('([^']+)'\)/,
+    )?.[1];
+    expect(library).toBeDefined();
+    const dir = join(root, 'android', library!);
+    expect(gradleSettings(dir, 'build.gradle', ['android', 'defaultConfig']).consumerProguardFiles).toBe("'proguard-rules.pro'");
+    const rules = keepRules(dir, 'proguard-rules.pro');
+    expect(rules).toContain('-keep public class * extends com.getcapacitor.Plugin { *; }');
+    expect(rules).toContain('-keep @interface com.getcapacitor.annotation.** { *; }');
+    expect(rules).toContain('-keep @interface com.getcapacitor.PluginMethod { *; }');
   });
 });
 
