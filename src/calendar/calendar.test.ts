@@ -20,7 +20,7 @@ import SequenceCard from '@/ui/SequenceCard.vue';
 import Calendar from './Calendar.vue';
 import CalendarCard from './CalendarCard.vue';
 import CalendarPage from './CalendarPage.vue';
-import { calendarService } from './calendarService';
+import { calendarService, fetchFeedEvents } from './calendarService';
 import type { CalendarReply } from './records';
 
 // The month view draws nothing in a test DOM: a stand-in records how it was set up and what was selected.
@@ -108,6 +108,22 @@ describe('calendarService', () => {
     expect(calendarData.data).toEqual(kept);
     expect(failed.value).toBe(logged.length > 0);
     expect(errors().filter((line) => line.startsWith('fetchCalendarData'))).toEqual(logged);
+  });
+});
+
+describe('month feeds', () => {
+  const feed = `${api}/calendar/calevents/r1?jwt=tok&session=true`;
+  const event = { title: 'UNIT A', start: '2026-03-12' };
+
+  it.each([
+    ['a server error', { status: 500 }, [event]],
+    ['an ended session', { status: 401 }, []],
+  ] as const)('after %s, give the copy kept for reading, but nothing for a file to hand over', async (_case, failure, shown) => {
+    let replies = 0;
+    serve(() => (replies++ === 0 ? { status: 200, data: [event] } : failure));
+    expect(await fetchFeedEvents(feed, '2026-03-01', '2026-04-01')).toEqual([event]);
+    expect(await fetchFeedEvents(feed, '2026-03-01', '2026-04-01')).toEqual(shown);
+    await expect(fetchFeedEvents(feed, '2026-03-01', '2026-04-01', true)).rejects.toThrow();
   });
 });
 

@@ -51,6 +51,22 @@ describe('roleDaysCalendar', () => {
       ['shooting-2026-03-30@demo.vesmora.test', '2026-03-30', '2026-03-31', 'Les Ombres du Port : UNIT A'],
       ['unavailable-7@demo.vesmora.test', '2026-03-31', '2026-04-03', 'Les Ombres du Port : Indispo. non imposée'],
     ]);
+    // Two events of one day without an id are still two.
+    const twins = parse(
+      roleDaysCalendar({
+        title: 'T',
+        host: 'h',
+        shootingDays: [
+          { title: 'UNIT A', start: '2026-03-30' },
+          { title: 'UNIT B', start: '2026-03-30' },
+        ],
+        unavailabilities: [],
+      }),
+    );
+    expect(twins.getAllSubcomponents('vevent').map((vevent) => vevent.getFirstPropertyValue('uid'))).toEqual([
+      'shooting-2026-03-30@h',
+      'shooting-2026-03-30-2@h',
+    ]);
     // The same days give the same UIDs: a second import updates instead of adding.
     const again = parse(
       roleDaysCalendar({ title: 'Les Ombres du Port', host: 'demo.vesmora.test', shootingDays: [], unavailabilities: [] }),

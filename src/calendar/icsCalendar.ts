@@ -25,9 +25,19 @@ export function roleDaysCalendar({ title, host, shootingDays, unavailabilities }
     ['shooting', shootingDays],
     ['unavailable', unavailabilities],
   ] as const) {
+    // Events without an id are named by their day, a second one of the same day by its turn (the first keeps the
+    // name that files made before gave it).
+    const seen = new Map<string, number>();
     for (const event of events) {
+      let name = event.id;
+      if (name === undefined) {
+        const day = event.start.slice(0, 10);
+        const turn = (seen.get(day) ?? 0) + 1;
+        seen.set(day, turn);
+        name = turn === 1 ? day : `${day}-${turn}`;
+      }
       calendar.createEvent({
-        id: `${kind}-${event.id ?? event.start.slice(0, 10)}@${host}`,
+        id: `${kind}-${name}@${host}`,
         allDay: true,
         start: utcDay(event.start),
         // The feed's end is already the first day after, as iCalendar wants it.

@@ -97,7 +97,7 @@ async function owner(): Promise<Owner> {
 const isMine = (entry: OfflineAddRequest, me: Owner) => entry?.production === me.production && entry?.userId === me.userId;
 
 /** 128 random bits as hex; getRandomValues also exists where randomUUID does not (outside secure contexts). */
-function newIdempotencyKey(): string {
+export function newIdempotencyKey(): string {
   return Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
@@ -177,6 +177,8 @@ export function continuityShotsService() {
     roles: RoleChoice[],
     tags: string[],
     done: () => void,
+    // One per shot the user files: a dialog gives the same to every send it makes, so a second tap creates nothing.
+    idempotencyKey = newIdempotencyKey(),
   ): Promise<AddOutcome> {
     const data: OfflineFormData = {
       imagesPath: [],
@@ -203,7 +205,6 @@ export function continuityShotsService() {
       data.imagesName.push(photo.path);
     }
     const params = { sequence: sequenceId, department, date };
-    const idempotencyKey = newIdempotencyKey();
     // Read before the send: a 401 on the way signs out, and the sign-out empties the store this is read from.
     const entry: OfflineAddRequest = {
       id: Date.now(),

@@ -8,7 +8,7 @@ import { initApiClients, setProgramKey } from '@/core/api';
 import { emitAppEvent } from '@/core/appEvents';
 import { useApplicationStore } from '@/core/applicationStore';
 import { localStore } from '@/core/localStore';
-import { session } from '@/core/session';
+import { session, setSessionToken } from '@/core/session';
 import { searchLabel, sequenceWindow, useContinuityShotsStore } from './continuityShotsStore';
 import type { ContinuityShot, OfflineAddRequest } from './records';
 
@@ -168,6 +168,7 @@ describe('the queue sending itself', () => {
     session.programKey = 'ombres';
     await localStore.set('production', 'demo');
     await localStore.set('globals', { user: { _id: 'u1' } });
+    await setSessionToken('tok-u1');
     await localStore.set('offlineAddNEwContinuityShotsRequest', queued);
     return {
       uploads: () =>
@@ -209,13 +210,13 @@ describe('the queue sending itself', () => {
     ['a server error', { status: 500 }],
     ['no connection', 'no-connection' as const],
     ['a captive page', { status: 200, data: '<!doctype html><title>Wi-Fi</title>' }],
-  ])('after %s tries again in 5 s, 30 s and 2 min, then only when asked', async (_case, failure) => {
+  ])('after %s tries again in 5 s, 30 s, 2 min, then every 10 min until it goes', async (_case, failure) => {
     let failing = true;
     const { uploads } = await serve(() => (failing ? failure : created), [entry(1)]);
     const store = useContinuityShotsStore();
     await store.sendQueuedShots();
     expect(uploads()).toHaveLength(1);
-    for (const [index, delay] of [5_000, 30_000, 120_000].entries()) {
+    for (const [index, delay] of [5_000, 30_000, 120_000, 600_000, 600_000, 600_000].entries()) {
       // Each delay counts from the end of the failed try, once its retry is set.
       await until(() => vi.getTimerCount() === 1);
       await vi.advanceTimersByTimeAsync(delay - 1);
@@ -223,15 +224,14 @@ describe('the queue sending itself', () => {
       await vi.advanceTimersByTimeAsync(1);
       await until(() => uploads().length === index + 2);
     }
-    // Past the last delay the queue waits for the next occasion.
-    await until(() => !store.queueProgress);
-    await vi.advanceTimersByTimeAsync(60 * 60_000);
-    expect(vi.getTimerCount()).toBe(0);
-    expect(uploads()).toHaveLength(4);
+    // The server answers again: the next try sends the shot, and nothing more is set.
     failing = false;
-    await store.sendQueuedShots();
-    expect(uploads()).toEqual(['k1', 'k1', 'k1', 'k1', 'k1']);
-    expect(store.offlineAddNEwContinuityShotsRequest).toEqual([]);
+    await until(() => vi.getTimerCount() === 1);
+    await vi.advanceTimersByTimeAsync(600_000);
+    await until(() => store.offlineAddNEwContinuityShotsRequest.length === 0);
+    expect(uploads()).toEqual(Array.from({ length: 8 }, () => 'k1'));
+    await until(() => !store.queueProgress);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('sends at once when asked during a wait, and a success starts the delays again', async () => {
@@ -284,6 +284,7 @@ describe('the queue sending itself', () => {
     session.programKey = 'ombres';
     await localStore.set('production', 'demo');
     await localStore.set('globals', { user: { _id: 'u1' } });
+    await setSessionToken('tok-u1');
     await localStore.set('offlineAddNEwContinuityShotsRequest', [entry(1), entry(2)]);
     const store = useContinuityShotsStore();
     const run = store.sendQueuedShots();

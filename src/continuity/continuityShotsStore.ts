@@ -8,8 +8,8 @@ import { continuityShotsService, type ReplayProgress } from './continuityShotsSe
 import type { ContinuityShot, ContinuityShotSettings, OfflineAddRequest, SearchLabel } from './records';
 
 const DAY = 'yyyy-MM-dd';
-/** Waits before the queue tries again after a failed send; past the last, it waits for the next occasion. */
-export const RETRY_DELAYS_MS = [5_000, 30_000, 120_000];
+/** Waits before the queue tries again after a failed send; past the last, the last one again while shots wait. */
+export const RETRY_DELAYS_MS = [5_000, 30_000, 120_000, 600_000];
 
 /** "<today> - <department> - <terms>", each term without its first "#" and after one blank, joined by ",". */
 export function searchLabel(today: string, department: string, terms: string[]): SearchLabel {
@@ -156,12 +156,12 @@ export const useContinuityShotsStore = defineStore('continuityShotsStore', () =>
     offlineAddNEwContinuityShotsRequest.value = await service.getOfflineQueue();
   }
 
-  /** Tries the queue again after the next delay of the back-off, if any is left. */
+  /** Tries the queue again after the next delay of the back-off, the longest once they are spent: it never gives up. */
   function sendQueuedShotsLater(): void {
     clearTimeout(retry);
-    const delay = RETRY_DELAYS_MS[failures];
+    const delay = RETRY_DELAYS_MS[Math.min(failures, RETRY_DELAYS_MS.length - 1)]!;
     failures += 1;
-    retry = delay === undefined ? undefined : setTimeout(() => void sendQueuedShots(), delay);
+    retry = setTimeout(() => void sendQueuedShots(), delay);
   }
 
   async function sendAll(): Promise<void> {

@@ -311,14 +311,32 @@ describe('saving over a newer report', () => {
       case: 'two lines of the same list: row by row',
       mine: { ...base, sequences: line(0, { nbshots: 5 }) },
       newer: { ...base, sequences: line(1, { shoot_notes: 'Pluie' }) },
-      saved: { ...base, sequences: [{ ...base.sequences![0], nbshots: 5 }, { ...base.sequences![1], shoot_notes: 'Pluie' }] },
+      saved: {
+        ...base,
+        sequences: [
+          { ...base.sequences![0], nbshots: 5 },
+          { ...base.sequences![1], shoot_notes: 'Pluie' },
+        ],
+      },
       replaced: [],
     },
     {
       case: 'a list whose rows changed in number: the user’s whole',
-      mine: { ...base, vehicules: [{ name: 'Van', nb: 1 }, { name: 'Grue', nb: 1 }] },
+      mine: {
+        ...base,
+        vehicules: [
+          { name: 'Van', nb: 1 },
+          { name: 'Grue', nb: 1 },
+        ],
+      },
       newer: { ...base, vehicules: [{ name: 'Van', nb: 2 }] },
-      saved: { ...base, vehicules: [{ name: 'Van', nb: 1 }, { name: 'Grue', nb: 1 }] },
+      saved: {
+        ...base,
+        vehicules: [
+          { name: 'Van', nb: 1 },
+          { name: 'Grue', nb: 1 },
+        ],
+      },
       replaced: [{ label: 'vehicles', value: 'Van (1), Grue (1)' }],
     },
     {

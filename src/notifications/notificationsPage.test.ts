@@ -40,7 +40,7 @@ const bodyPage = 'https://demo.test.localhost/ombres/cs/1?jwt=tok&session=true';
 const body = '<p>See <a target="_system" href="https://demo.test.localhost/ombres/cs/1">the call sheet</a>.</p>';
 
 function mountCard(fields: Partial<NotificationRecord>) {
-  return mount(NotificationCard, { props: { notification: { _id: 'n1', msg: body, ...fields } }, global });
+  return mount(NotificationCard, { props: { notification: { _id: 'n1', msg: body, ...fields }, deletable: true }, global });
 }
 
 /** Taps every part of the card that may open the alert's page. */
@@ -132,6 +132,23 @@ describe('NotificationsPage', () => {
     await flushPromises();
     return { seen, page, titles: () => page.findAll('.notification-card .title').map((title) => title.text()) };
   }
+
+  it('takes a delete answered "not found" as done: the alert was gone already', async () => {
+    const { seen, page } = await pageOverServer(404);
+    await page.find('.notification-card .delete').trigger('click');
+    await vi.waitFor(() => expect(seen.map((request) => request.method)).toEqual(['GET', 'DELETE', 'GET']));
+    await flushPromises();
+    expect(useApplicationStore().isToastOpen).toBe(false);
+  });
+
+  it('offers no delete on a list kept on the phone, which may lack alerts that "delete all" would take', async () => {
+    const { page } = await pageOverServer(200);
+    useNotificationsStore().keptAt = 1_773_219_600_000;
+    await flushPromises();
+    expect(page.findAll('.notification-card')).toHaveLength(2);
+    expect(page.find('.delete-all').exists()).toBe(false);
+    expect(page.find('.notification-card .delete').exists()).toBe(false);
+  });
 
   it('logs a failed delete and shows the alert again from the refetched list', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});

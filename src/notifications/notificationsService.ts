@@ -76,6 +76,8 @@ export function notificationsService() {
       checkReply(notificationsReply, response.data, 'DELETE /notifications/<id>');
       return true;
     } catch (error) {
+      // Already gone (a second tap, another phone of the user's): what the user asked for is done.
+      if ((error as { response?: { status?: unknown } } | undefined)?.response?.status === 404) return true;
       log.error('deleteNotification error. ', error);
       return false;
     }

@@ -52,6 +52,7 @@ export function seedShots({ db, today, programIds, sequences }: SeedContext) {
   let shotCount = 0;
   for (const plan of SHOTS) {
     const past = sequences.get(plan.program)!.filter((s) => s.playdate < isoDay(today) && s.roles.length > 0);
+    const shots = [];
     for (let i = 0; i < plan.count; i++, shotCount++) {
       const k = shotCount;
       const sequence = past[(k * 7) % past.length]!;
@@ -59,7 +60,7 @@ export function seedShots({ db, today, programIds, sequences }: SeedContext) {
       const at = new Date(year, month - 1, day, 9, (k * 17) % 480);
       const tag = (j: number) => plan.tags[j % plan.tags.length]!;
       const tags = [tag(k), ...(k % 3 === 0 ? [] : [tag(k * 5 + 2)])];
-      db.shots.insert(programIds.get(plan.program)!, {
+      shots.push({
         id: `shot-${k + 1}`,
         department: plan.department,
         team: sequence.team,
@@ -71,9 +72,12 @@ export function seedShots({ db, today, programIds, sequences }: SeedContext) {
         tags: [...new Set(tags)],
         imagekey: `key-${k + 1}`,
         image: FIXTURES[k % FIXTURES.length]!,
-        userId: plan.authors[i % plan.authors.length]!,
         at: at.toISOString(),
       });
     }
+    // The authors take turns from the newest shot back, so that the first page shows each of them whatever the day.
+    shots
+      .sort((a, b) => b.at.localeCompare(a.at))
+      .forEach((shot, i) => db.shots.insert(programIds.get(plan.program)!, { ...shot, userId: plan.authors[i % plan.authors.length]! }));
   }
 }
