@@ -99,10 +99,59 @@ describe('a crew signs in from one address', () => {
   it('still counts the wrong passwords between right sign-ins', async () => {
     await withServer({ failuresPerAddress: 3 }, async (server) => {
       const statuses: number[] = [];
-      for (const email of ['a@demo.test', ADMIN, 'b@demo.test', ADMIN, 'c@demo.test', ADMIN]) {
+      for (const email of ['a@demo.test', ADMIN, 'b@demo.test', ADMIN, 'c@demo.test', 'd@demo.test', ADMIN]) {
         statuses.push((await server.login(email, email === ADMIN ? {} : { password: 'x' })).status);
       }
-      expect(statuses).toEqual([401, 200, 401, 200, 401, 429]);
+      expect(statuses).toEqual([401, 200, 401, 200, 401, 429, 200]);
+    });
+  });
+
+  /** Spends the address's wrong tries on accounts that do not exist. */
+  const spendAddress = async (server: Server, tries: number) => {
+    for (let i = 0; i < tries; i++) expect((await server.login(`nobody-${i}@demo.test`, { password: 'x' })).status).toBe(401);
+  };
+
+  it.each([
+    {
+      case: 'a right password',
+      send: (server: Server) => server.login(ADMIN, { isCodeAlreadyAsked: true }),
+      status: 200,
+      body: { token: expect.any(String), doubleauth: false },
+    },
+    {
+      case: 'a right device code',
+      send: async (server: Server) => {
+        const { token, code } = await pending(server);
+        return confirm(server, token, code);
+      },
+      status: 200,
+      body: { success: true },
+    },
+    { case: 'a wrong password', send: (server: Server) => server.login(ADMIN, { password: 'x' }), status: 429 },
+    {
+      case: 'a wrong device code',
+      send: async (server: Server) => {
+        const { token, code } = await pending(server);
+        return confirm(server, token, otherThan(code));
+      },
+      status: 429,
+    },
+  ])('takes $case from an address past its wrong tries → $status', async ({ send, status, body }) => {
+    await withServer({ failuresPerAddress: 3 }, async (server) => {
+      await spendAddress(server, 3);
+      const reply = await send(server);
+      if (status === 429) expectTooMany(reply);
+      else expect(reply).toMatchObject({ status, body });
+    });
+  });
+
+  it("still locks an account guessed from an address past its wrong tries, and lets the crew's others in", async () => {
+    await withServer({ failuresPerAddress: 3, failuresPerAccount: 2 }, async (server) => {
+      await spendAddress(server, 3);
+      for (const password of ['x', 'y']) expectTooMany(await server.login(ADMIN, { password }));
+      expectTooMany(await server.login(ADMIN));
+      const token = await server.signIn(CREW);
+      expect((await programs(server, token)).status).toBe(200);
     });
   });
 });

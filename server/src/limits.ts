@@ -7,7 +7,7 @@ const MIB = 1024 * 1024;
 
 /** How much the server takes from one caller; the defaults suit the demo, tests choose their own. */
 export interface Limits {
-  /** Wrong passwords and wrong device codes from one address within the lockout window; right ones are not counted. */
+  /** Wrong passwords and wrong device codes from one address within the lockout window; right ones are neither counted nor refused. */
   failuresPerAddress: number;
   /** Wrong passwords, and wrong device codes, of one account within the lockout window. */
   failuresPerAccount: number;
