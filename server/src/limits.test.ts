@@ -295,6 +295,25 @@ describe('sessions expire', () => {
   });
 });
 
+describe('sessions per user are bounded', () => {
+  it.each([
+    { case: 'one user beyond the bound', signIns: [ADMIN, ADMIN, ADMIN, ADMIN], alive: [false, true, true, true] },
+    { case: "another user's sign-ins", signIns: [ADMIN, CREW, CREW, CREW, ADMIN, ADMIN], alive: [true, true, true, true, true, true] },
+    {
+      case: 'each user beyond the bound',
+      signIns: [ADMIN, CREW, ADMIN, CREW, ADMIN, CREW, ADMIN, CREW],
+      alive: [false, false, true, true, true, true, true, true],
+    },
+  ])('$case: the oldest sessions end first', async ({ signIns, alive }) => {
+    await withServer({ sessionsPerUser: 3 }, async (server) => {
+      const tokens: string[] = [];
+      for (const email of signIns) tokens.push(await server.signIn(email));
+      const statuses = await Promise.all(tokens.map(async (token) => (await programs(server, token)).status));
+      expect(statuses).toEqual(alive.map((lives) => (lives ? 200 : 401)));
+    });
+  });
+});
+
 describe('one session per device', () => {
   const signInOn = (server: Server, email: string, device: string) =>
     server.call('POST', '/api/v1/login', {

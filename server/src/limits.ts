@@ -27,6 +27,8 @@ export interface Limits {
   uploadBytes: number;
   /** Bytes one user may upload within a minute. */
   uploadBytesPerMinute: number;
+  /** Sessions one user holds at once; a sign-in beyond them ends the oldest. */
+  sessionsPerUser: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -41,6 +43,8 @@ export const DEFAULT_LIMITS: Limits = {
   sessionMaxMs: 90 * DAY,
   uploadBytes: 40 * MIB,
   uploadBytesPerMinute: 200 * MIB,
+  // Every phone and tablet a person has, and the browsers they open the app in.
+  sessionsPerUser: 20,
 };
 
 /** A refusal for too many requests, saying when to try again. */

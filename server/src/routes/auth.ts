@@ -34,7 +34,7 @@ const confirmSchema = {
 const successSchema = { response: replies(SUCCESS) };
 
 export async function authRoutes(app: App, { db, sendMail, limits }: Deps) {
-  const { failuresPerAddress, failuresPerAccount, resendsPerAccount, lockoutMs } = limits;
+  const { failuresPerAddress, failuresPerAccount, resendsPerAccount, lockoutMs, sessionsPerUser } = limits;
   // Wrong passwords and codes from one address count together, each account's apart; right ones count nowhere.
   // On a set one address is the whole crew: its limit refuses only wrong ones, once checked, so that a crew member is
   // never refused for the others' slips. Each account's limit is checked first and bounds the guesses at it.
@@ -78,13 +78,16 @@ export async function authRoutes(app: App, { db, sendMail, limits }: Deps) {
     const token = randomBytes(32).toString('hex');
     // One session per device: signing in again on it ends the one it held.
     if (body.device_token) db.sessions.deleteOfDevice(request.production.code, body.device_token);
-    const sessionId = db.sessions.create({
-      token,
-      userId: found.user.id,
-      deviceToken: body.device_token ?? null,
-      deviceType: body.device_type ?? null,
-      confirmed: !doubleauth,
-    });
+    const sessionId = db.sessions.create(
+      {
+        token,
+        userId: found.user.id,
+        deviceToken: body.device_token ?? null,
+        deviceType: body.device_type ?? null,
+        confirmed: !doubleauth,
+      },
+      sessionsPerUser,
+    );
     if (doubleauth) mailDeviceCode(sessionId, found.user);
     return { token, doubleauth };
   });
