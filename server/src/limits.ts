@@ -27,6 +27,8 @@ export interface Limits {
   uploadBytes: number;
   /** Bytes one user may upload within a minute. */
   uploadBytesPerMinute: number;
+  /** Reports versioned and mailed by one account in one program within an hour; a repeat of a versioned copy is not counted. */
+  reportMailsPerHour: number;
   /** Sessions one user holds at once; a sign-in beyond them ends the oldest. */
   sessionsPerUser: number;
 }
@@ -43,6 +45,8 @@ export const DEFAULT_LIMITS: Limits = {
   sessionMaxMs: 90 * DAY,
   uploadBytes: 40 * MIB,
   uploadBytesPerMinute: 200 * MIB,
+  // A report is mailed once a day, again after a late fix or two.
+  reportMailsPerHour: 6,
   // Every phone and tablet a person has, and the browsers they open the app in.
   sessionsPerUser: 20,
 };
