@@ -52,13 +52,12 @@ const SECRET_MEMBERS = ['password', 'token', 'jwt', 'dtoken', 'code', 'deviceCod
 const lettersOf = (name: string) => name.toLowerCase().replace(/[^a-z]/g, '');
 const SECRET_NAMES = SECRET_MEMBERS.map(lettersOf);
 // Byte by byte, so that a malformed escape stays as it is; a secret's name is plain ASCII.
-const unescaped = (name: string) =>
-  name.replace(/\+/g, ' ').replace(/%([0-9a-f]{2})/gi, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+const unescaped = (name: string) => name.replace(/%([0-9a-f]{2})/gi, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
 
 /**
- * The address without the values of secret query names. A name is read as the server reads it, unescaped, and
- * compared by its letters alone, so that escapes, capitals and junk around a name (jwt[], jwt%00) hide no secret,
- * whether the request is served or refused.
+ * The address without the values of secret query names. A name is read unescaped, as the server reads it, and by its
+ * letters alone; one that begins with a secret's name is secret, so that escapes, capitals and junk around a name
+ * (jwt[], jwt%00) hide no secret, whether the request is served or refused.
  */
 export function withoutSecrets(url: string): string {
   const start = url.indexOf('?');
