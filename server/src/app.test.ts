@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { withoutSecrets } from './app.js';
 import { APP_ORIGIN, SERVICE_DOMAIN, serverSuite, startServer } from './test-support/client.js';
 
 const server = serverSuite();
@@ -41,6 +42,24 @@ describe('error replies', () => {
     expect(reply.status).toBe(status);
     expect(reply.body).toEqual({ error: expect.any(String) });
   });
+});
+
+describe('logged addresses', () => {
+  it.each(['jwt', 'JWT', '%6Awt', 'j%77t', 'jwt%00', 'jwt[]', 'token', 'dtoken', 'password', 'code', 'deviceCode', 'device_token'])(
+    'hide the values of %s',
+    (name) => {
+      expect(withoutSecrets(`/ombres/documents?${name}=s3cret&date=2026-03-11&${name}=s3cret`)).toBe(
+        `/ombres/documents?${name}=[redacted]&date=2026-03-11&${name}=[redacted]`,
+      );
+    },
+  );
+
+  it.each(['/ombres/documents?date=2026-03-11&team=UNIT%20A', '/ombres/documents?%E0%A4%A=1&date=2026-03-11', '/users/forgot', '/x?jwt'])(
+    'keep %s as it is',
+    (url) => {
+      expect(withoutSecrets(url)).toBe(url);
+    },
+  );
 });
 
 describe('CORS', () => {

@@ -47,10 +47,32 @@ declare module 'fastify' {
 
 const PRODUCTION_CODE = /^[a-z0-9-]+$/;
 
-// Query values that carry a session token, a password or a code; addresses are logged without them.
-const SECRET_QUERY = /([?&](?:jwt|token|dtoken|password|code|deviceCode)=)[^&#]*/gi;
-const withoutSecrets = (url: string) => url.replace(SECRET_QUERY, '$1[redacted]');
+// Members and query values that carry a session token, a password or a code.
 const SECRET_MEMBERS = ['password', 'token', 'jwt', 'dtoken', 'code', 'deviceCode', 'device_token'];
+const lettersOf = (name: string) => name.toLowerCase().replace(/[^a-z]/g, '');
+const SECRET_NAMES = SECRET_MEMBERS.map(lettersOf);
+// Byte by byte, so that a malformed escape stays as it is; a secret's name is plain ASCII.
+const unescaped = (name: string) => name.replace(/%([0-9a-f]{2})/gi, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+
+/**
+ * The address without the values of secret query names. A name is read unescaped, as the server reads it, and by its
+ * letters alone; one that begins with a secret's name is secret, so that escapes, capitals and junk around a name
+ * (jwt[], jwt%00) hide no secret, whether the request is served or refused.
+ */
+export function withoutSecrets(url: string): string {
+  const start = url.indexOf('?');
+  if (start < 0) return url;
+  const pairs = url
+    .slice(start + 1)
+    .split('&')
+    .map((pair) => {
+      const equals = pair.indexOf('=');
+      if (equals < 0) return pair;
+      const name = lettersOf(unescaped(pair.slice(0, equals)));
+      return SECRET_NAMES.some((secret) => name.startsWith(secret)) ? `${pair.slice(0, equals)}=[redacted]` : pair;
+    });
+  return `${url.slice(0, start + 1)}${pairs.join('&')}`;
+}
 
 /** Fastify's logger, to stdout; requests are logged without their headers, secrets are never logged. */
 const loggerOptions = (mode: Mode) => ({

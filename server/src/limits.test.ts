@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Limits } from './limits.js';
-import { serverSuite, startServer, type Reply } from './test-support/client.js';
+import { frozenClock, serverSuite, startServer, type Reply } from './test-support/client.js';
 
 const CREW = 'crew@demo.test';
 const ADMIN = 'admin@demo.test';
@@ -99,10 +99,59 @@ describe('a crew signs in from one address', () => {
   it('still counts the wrong passwords between right sign-ins', async () => {
     await withServer({ failuresPerAddress: 3 }, async (server) => {
       const statuses: number[] = [];
-      for (const email of ['a@demo.test', ADMIN, 'b@demo.test', ADMIN, 'c@demo.test', ADMIN]) {
+      for (const email of ['a@demo.test', ADMIN, 'b@demo.test', ADMIN, 'c@demo.test', 'd@demo.test', ADMIN]) {
         statuses.push((await server.login(email, email === ADMIN ? {} : { password: 'x' })).status);
       }
-      expect(statuses).toEqual([401, 200, 401, 200, 401, 429]);
+      expect(statuses).toEqual([401, 200, 401, 200, 401, 429, 200]);
+    });
+  });
+
+  /** Spends the address's wrong tries on accounts that do not exist. */
+  const spendAddress = async (server: Server, tries: number) => {
+    for (let i = 0; i < tries; i++) expect((await server.login(`nobody-${i}@demo.test`, { password: 'x' })).status).toBe(401);
+  };
+
+  it.each([
+    {
+      case: 'a right password',
+      send: (server: Server) => server.login(ADMIN, { isCodeAlreadyAsked: true }),
+      status: 200,
+      body: { token: expect.any(String), doubleauth: false },
+    },
+    {
+      case: 'a right device code',
+      send: async (server: Server) => {
+        const { token, code } = await pending(server);
+        return confirm(server, token, code);
+      },
+      status: 200,
+      body: { success: true },
+    },
+    { case: 'a wrong password', send: (server: Server) => server.login(ADMIN, { password: 'x' }), status: 429 },
+    {
+      case: 'a wrong device code',
+      send: async (server: Server) => {
+        const { token, code } = await pending(server);
+        return confirm(server, token, otherThan(code));
+      },
+      status: 429,
+    },
+  ])('takes $case from an address past its wrong tries → $status', async ({ send, status, body }) => {
+    await withServer({ failuresPerAddress: 3 }, async (server) => {
+      await spendAddress(server, 3);
+      const reply = await send(server);
+      if (status === 429) expectTooMany(reply);
+      else expect(reply).toMatchObject({ status, body });
+    });
+  });
+
+  it("still locks an account guessed from an address past its wrong tries, and lets the crew's others in", async () => {
+    await withServer({ failuresPerAddress: 3, failuresPerAccount: 2 }, async (server) => {
+      await spendAddress(server, 3);
+      for (const password of ['x', 'y']) expectTooMany(await server.login(ADMIN, { password }));
+      expectTooMany(await server.login(ADMIN));
+      const token = await server.signIn(CREW);
+      expect((await programs(server, token)).status).toBe(200);
     });
   });
 });
@@ -242,6 +291,93 @@ describe('sessions expire', () => {
         vi.useRealTimers();
         expect((await programs(server, token)).status).toBe(401);
       }
+    });
+  });
+});
+
+describe('report mails are limited', () => {
+  frozenClock(new Date(2026, 2, 11, 10, 15));
+  const CONTINUITY = 'continuity@demo.test';
+  const reports = { ombres: '/api/v1/ombres/dayteams/2026-03-11/UNIT%20A', brume: '/api/v1/brume/dayteams/2026-03-11/MAIN%20UNIT' };
+  const recipients = { ombres: 2, brume: 1 };
+  type Program = keyof typeof reports;
+  // A new copy is saved, then versioned; the same copy is the one the step before versioned.
+  type Step = { who: string; program: Program; copy: 'new' | 'same' } | { wait: number };
+
+  /** Mails sent, and versions made in both programs. */
+  const tally = async (server: Server, token: string) => {
+    const outbox = (await server.call('GET', '/dev/outbox')).body as unknown[];
+    const loads = await Promise.all(Object.values(reports).map((path) => server.call('GET', path, { token })));
+    return { mails: outbox.length, versions: loads.reduce((total, load) => total + (load.body.versions as unknown[]).length, 0) };
+  };
+
+  async function notify(server: Server, token: string, program: Program, copy: 'new' | 'same') {
+    const path = reports[program];
+    const { dt } = (await server.call('GET', path, { token })).body;
+    const saved = copy === 'new' ? await server.call('POST', path, { token, json: { ...dt, nbimgcard: dt.nbimgcard + 1 } }) : undefined;
+    return server.call('POST', `${path}/notify`, { token, json: { updated_at: saved?.body.updated_at ?? dt.updated_at } });
+  }
+
+  const crew = (copy: 'new' | 'same', program: Program = 'ombres') => ({ who: CREW, program, copy });
+
+  it.each<{ case: string; steps: Step[]; statuses: number[] }>([
+    { case: 'new copies beyond the limit', steps: [crew('new'), crew('new'), crew('new')], statuses: [200, 200, 429] },
+    {
+      case: 'repeats of versioned copies, at the limit too',
+      steps: [crew('new'), crew('same'), crew('new'), crew('same'), crew('same'), crew('new')],
+      statuses: [200, 200, 200, 200, 200, 429],
+    },
+    {
+      case: 'other accounts and programs',
+      steps: [crew('new'), crew('new'), { who: CONTINUITY, program: 'ombres', copy: 'new' }, crew('new', 'brume'), crew('new')],
+      statuses: [200, 200, 200, 200, 429],
+    },
+    {
+      case: 'a new hour',
+      steps: [crew('new'), crew('new'), crew('new'), { wait: 60 * MINUTE }, crew('new')],
+      statuses: [200, 200, 429, 200],
+    },
+  ])('$case: $statuses, a refused one versions and mails nothing', async ({ steps, statuses }) => {
+    await withServer({ reportMailsPerHour: 2 }, async (server) => {
+      const tokens: Record<string, string> = { [CREW]: await server.signIn(CREW), [CONTINUITY]: await server.signIn(CONTINUITY) };
+      const before = await tally(server, tokens[CREW]!);
+      const made = { mails: 0, versions: 0 };
+      const replies: Reply[] = [];
+      for (const step of steps) {
+        if ('wait' in step) {
+          vi.advanceTimersByTime(step.wait);
+          continue;
+        }
+        const reply = await notify(server, tokens[step.who]!, step.program, step.copy);
+        if (step.copy === 'same') expect(reply.body._id).toBe(replies.at(-1)!.body._id);
+        else if (reply.status === 200) {
+          made.mails += recipients[step.program];
+          made.versions += 1;
+        }
+        replies.push(reply);
+      }
+      expect(replies.map((r) => r.status)).toEqual(statuses);
+      expectTooMany(replies.find((r) => r.status === 429)!);
+      expect(await tally(server, tokens[CREW]!)).toEqual({ mails: before.mails + made.mails, versions: before.versions + made.versions });
+    });
+  });
+});
+
+describe('sessions per user are bounded', () => {
+  it.each([
+    { case: 'one user beyond the bound', signIns: [ADMIN, ADMIN, ADMIN, ADMIN], alive: [false, true, true, true] },
+    { case: "another user's sign-ins", signIns: [ADMIN, CREW, CREW, CREW, ADMIN, ADMIN], alive: [true, true, true, true, true, true] },
+    {
+      case: 'each user beyond the bound',
+      signIns: [ADMIN, CREW, ADMIN, CREW, ADMIN, CREW, ADMIN, CREW],
+      alive: [false, false, true, true, true, true, true, true],
+    },
+  ])('$case: the oldest sessions end first', async ({ signIns, alive }) => {
+    await withServer({ sessionsPerUser: 3 }, async (server) => {
+      const tokens: string[] = [];
+      for (const email of signIns) tokens.push(await server.signIn(email));
+      const statuses = await Promise.all(tokens.map(async (token) => (await programs(server, token)).status));
+      expect(statuses).toEqual(alive.map((lives) => (lives ? 200 : 401)));
     });
   });
 });

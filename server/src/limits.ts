@@ -7,7 +7,7 @@ const MIB = 1024 * 1024;
 
 /** How much the server takes from one caller; the defaults suit the demo, tests choose their own. */
 export interface Limits {
-  /** Wrong passwords and wrong device codes from one address within the lockout window; right ones are not counted. */
+  /** Wrong passwords and wrong device codes from one address within the lockout window; right ones are neither counted nor refused. */
   failuresPerAddress: number;
   /** Wrong passwords, and wrong device codes, of one account within the lockout window. */
   failuresPerAccount: number;
@@ -27,6 +27,10 @@ export interface Limits {
   uploadBytes: number;
   /** Bytes one user may upload within a minute. */
   uploadBytesPerMinute: number;
+  /** Reports versioned and mailed by one account in one program within an hour; a repeat of a versioned copy is not counted. */
+  reportMailsPerHour: number;
+  /** Sessions one user holds at once; a sign-in beyond them ends the oldest. */
+  sessionsPerUser: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -41,6 +45,10 @@ export const DEFAULT_LIMITS: Limits = {
   sessionMaxMs: 90 * DAY,
   uploadBytes: 40 * MIB,
   uploadBytesPerMinute: 200 * MIB,
+  // A report is mailed once a day, again after a late fix or two.
+  reportMailsPerHour: 6,
+  // Every phone and tablet a person has, and the browsers they open the app in.
+  sessionsPerUser: 20,
 };
 
 /** A refusal for too many requests, saying when to try again. */

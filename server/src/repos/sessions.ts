@@ -55,6 +55,11 @@ CREATE TABLE IF NOT EXISTS device_codes (
       confirm: sql.prepare<[string]>('UPDATE sessions SET confirmed = 1 WHERE token_hash = ?'),
       delete: sql.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
       deleteOfUser: sql.prepare<[string]>('DELETE FROM sessions WHERE user_id = ?'),
+      // By rowid, the order of the sign-ins whatever the clock did.
+      deleteOldest: sql.prepare<{ userId: string; keep: number }>(
+        `DELETE FROM sessions WHERE user_id = @userId AND rowid NOT IN
+         (SELECT rowid FROM sessions WHERE user_id = @userId ORDER BY rowid DESC LIMIT @keep)`,
+      ),
       deleteOfDevice: sql.prepare<[string, string]>(
         `DELETE FROM sessions WHERE device_token = ?
          AND user_id IN (SELECT id FROM users WHERE production = ?)`,
@@ -71,11 +76,17 @@ CREATE TABLE IF NOT EXISTS device_codes (
       deleteDeviceCode: sql.prepare<[string]>('DELETE FROM device_codes WHERE token_hash = ?'),
     };
     return {
-      /** Returns the new session's id. */
-      create(s: { token: string; userId: string; deviceToken: string | null; deviceType: string | null; confirmed: boolean }) {
+      /** Returns the new session's id; the user's oldest sessions beyond the newest `keep` end. */
+      create(
+        s: { token: string; userId: string; deviceToken: string | null; deviceType: string | null; confirmed: boolean },
+        keep: number,
+      ) {
         const { token, ...rest } = s;
         const id = hashToken(token);
-        q.insert.run({ ...rest, id, confirmed: flag(rest.confirmed), now: Date.now() });
+        sql.transaction(() => {
+          q.insert.run({ ...rest, id, confirmed: flag(rest.confirmed), now: Date.now() });
+          q.deleteOldest.run({ userId: rest.userId, keep });
+        })();
         return id;
       },
 

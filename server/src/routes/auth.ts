@@ -34,8 +34,10 @@ const confirmSchema = {
 const successSchema = { response: replies(SUCCESS) };
 
 export async function authRoutes(app: App, { db, sendMail, limits }: Deps) {
-  const { failuresPerAddress, failuresPerAccount, resendsPerAccount, lockoutMs } = limits;
+  const { failuresPerAddress, failuresPerAccount, resendsPerAccount, lockoutMs, sessionsPerUser } = limits;
   // Wrong passwords and codes from one address count together, each account's apart; right ones count nowhere.
+  // On a set one address is the whole crew: its limit refuses only wrong ones, once checked, so that a crew member is
+  // never refused for the others' slips. Each account's limit is checked first and bounds the guesses at it.
   const wrongFromAddress = limiter(app, failuresPerAddress, lockoutMs, (request) => `address:${request.ip}`);
   const accountKey = (request: FastifyRequest) => {
     const email = (request.body as { email: string }).email.trim().toLowerCase();
@@ -60,14 +62,14 @@ export async function authRoutes(app: App, { db, sendMail, limits }: Deps) {
   }
 
   app.post('/login', { config: { access: 'public' }, schema: loginSchema }, async (request) => {
-    await wrongFromAddress.check(request);
     await wrongPasswords.check(request);
     const body = request.body;
     const found = db.users.findByEmail(request.production.code, body.email.trim());
     const passwordOk = await verifyPassword(body.password, found?.passwordHash ?? decoyHash);
     if (!found || !passwordOk) {
-      await wrongFromAddress.count(request);
+      // The account first: a guess refused for its address still counts against the account.
       await wrongPasswords.count(request);
+      await wrongFromAddress.count(request);
       throw httpError(401, 'Invalid email or password');
     }
 
@@ -76,19 +78,21 @@ export async function authRoutes(app: App, { db, sendMail, limits }: Deps) {
     const token = randomBytes(32).toString('hex');
     // One session per device: signing in again on it ends the one it held.
     if (body.device_token) db.sessions.deleteOfDevice(request.production.code, body.device_token);
-    const sessionId = db.sessions.create({
-      token,
-      userId: found.user.id,
-      deviceToken: body.device_token ?? null,
-      deviceType: body.device_type ?? null,
-      confirmed: !doubleauth,
-    });
+    const sessionId = db.sessions.create(
+      {
+        token,
+        userId: found.user.id,
+        deviceToken: body.device_token ?? null,
+        deviceType: body.device_type ?? null,
+        confirmed: !doubleauth,
+      },
+      sessionsPerUser,
+    );
     if (doubleauth) mailDeviceCode(sessionId, found.user);
     return { token, doubleauth };
   });
 
   app.post('/users/confirmdevice', { config: { access: 'pending' }, schema: confirmSchema }, async (request) => {
-    await wrongFromAddress.check(request);
     await wrongCodes.check(request);
     const sessionId = request.session.id;
     const pending = db.sessions.findDeviceCode(sessionId);
@@ -99,8 +103,8 @@ export async function authRoutes(app: App, { db, sendMail, limits }: Deps) {
       return { success: true };
     }
     db.sessions.spendTry(sessionId);
-    await wrongFromAddress.count(request);
     await wrongCodes.count(request);
+    await wrongFromAddress.count(request);
     return { success: false, error_msg: pending.triesLeft > 1 ? 'Invalid code' : TRIES_SPENT };
   });
 

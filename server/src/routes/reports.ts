@@ -5,6 +5,7 @@ import { requireRight } from '../access.js';
 import type { App, Deps } from '../deps.js';
 import type { Db } from '../db.js';
 import { httpError } from '../errors.js';
+import { limiter } from '../limits.js';
 import { programName, type Program } from '../repos/programs.js';
 import { NO_TIME, type Counted, type PersonKind, type PersonRef, type Report, type ReportContent } from '../repos/reports.js';
 import { isoDay } from '../repos/schedule.js';
@@ -13,6 +14,7 @@ import { DAY, nullable, open, PERSON, replies } from '../schemas.js';
 const TIME = /^([01][0-9]|2[0-3]):([0-5][0-9])$/;
 const DAY_MINUTES = 24 * 60;
 const SEARCH_SIZE = 20;
+const HOUR = 60 * 60 * 1000;
 
 const dayParams = Type.Object({ date: DAY, team: Type.String({ minLength: 1 }) });
 
@@ -407,7 +409,13 @@ const SEARCHES: [string, PersonKind][] = [
   ['/scriptsupervisors', 'script'],
 ];
 
-export async function reportRoutes(app: App, { db, clock, sendMail }: Deps) {
+export async function reportRoutes(app: App, { db, clock, sendMail, limits }: Deps) {
+  const reportMails = limiter(
+    app,
+    limits.reportMailsPerHour,
+    HOUR,
+    (request) => `report-mails:${request.session.user.id}:${request.program.id}`,
+  );
   app.addHook('onRequest', async (request) => requireRight(request, 'prodreport_r', 'No right to production reports'));
   // Before the body is read: a caller without the right learns nothing of what a body must hold.
   const onRequest = async (request: FastifyRequest) => requireRight(request, 'prodreport_w', 'No right to change production reports');
@@ -463,10 +471,15 @@ export async function reportRoutes(app: App, { db, clock, sendMail }: Deps) {
     // Only the copy the user last saw is versioned: a change saved since then must be seen first.
     if (request.body.updated_at !== report.updated_at) throw changedSince(program, report);
     const { user } = request.session;
+    // A repeat for a copy already versioned (a double tap, a retried request) was done: no second version or mail.
+    const versionOf = () => db.reports.findVersionOf(program.id, report.team, report.date, report.updated_at);
+    const done = versionOf();
+    if (done !== undefined) return { _id: done, updated_at: report.updated_at };
+    await reportMails.count(request);
     const id = db.transaction(() => {
-      // A repeat for a copy already versioned (a double tap, a retried request) was done: no second version or mail.
-      const done = db.reports.findVersionOf(program.id, report.team, report.date, report.updated_at);
-      if (done !== undefined) return done;
+      // A twin request may have versioned the copy while this one was counted.
+      const twin = versionOf();
+      if (twin !== undefined) return twin;
       const made = `ver-${randomBytes(8).toString('hex')}`;
       const createdAt = clock.now().toISOString();
       db.reports.insertVersion(program.id, {
