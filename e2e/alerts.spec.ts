@@ -245,6 +245,25 @@ test.describe('the alerts page', () => {
     await expect(page).toHaveURL(/\/notifications$/);
   });
 
+  test('a list kept on the phone because the server failed offers no delete: "delete all" would take alerts never seen', async ({
+    page,
+  }) => {
+    await onDashboard(page);
+    await openAlerts(page);
+    const shown = await cards(page).count();
+    await page.locator('ion-menu-button:visible').click();
+    await page.locator('ion-menu ion-item', { hasText: 'Tableau de bord' }).click();
+    await expect(page).toHaveURL(/\/dashboard$/);
+    await settled(page);
+    await createAlert('admin@demo.test', { title: unique('unseen') });
+    await answerAs(page, /\/api\/v1\/notifications(\?|$)/, 'server error', { method: 'GET' });
+    await openAlerts(page);
+    await expect(page.locator('.kept-banner:visible')).toBeVisible();
+    await expect(cards(page)).toHaveCount(shown);
+    await expect(page.locator('.delete-all:visible')).toHaveCount(0);
+    await expect(cards(page).locator('.delete')).toHaveCount(0);
+  });
+
   test('entered offline, it shows the list kept on the phone with its age, and offers no refresh', async ({ page, context }) => {
     await onDashboard(page);
     // The page's code is on the phone; in this browser it must be loaded before the network goes.

@@ -231,6 +231,18 @@ test('a calendar file whose days cannot be fetched is not handed over, and the u
   expect(await page.evaluate(() => window.__zuraDevice!.sharedFiles)).toEqual([]);
 });
 
+test('a calendar file is never an older copy: a feed failing after an export hands nothing over, and says so', async ({ page }) => {
+  await openCalendar(page);
+  const shared = () => page.evaluate(() => window.__zuraDevice!.sharedFiles.length);
+  await page.locator('ion-button.add-to-phone:visible').click();
+  await expect.poll(shared).toBe(1);
+  // The same months asked again: the phone holds the first answer, which would no longer be the server's.
+  await answerAs(page, /\/calendar\/calevents\//, 'server error');
+  await page.locator('ion-button.add-to-phone:visible').click();
+  await expect(page.locator('ion-toast')).toContainText("Le calendrier n'a pas pu être préparé");
+  expect(await shared()).toBe(1);
+});
+
 test('a pull reloads the day shown', async ({ page }) => {
   const seen = calendarRequests(page);
   await openCalendar(page);

@@ -439,6 +439,30 @@ test('a double tap on "Ajouter" files the shot once, the button busy meanwhile',
   expect(sent).toHaveLength(1);
 });
 
+for (const gap of [60, 120]) {
+  test(`"Ajouter" tapped twice ${gap} ms apart files the shot once`, async ({ page }) => {
+    const keys: (string | undefined)[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && uploadUrl.test(request.url()))
+        keys.push(/name="idempotency_key"\r\n\r\n(\w+)/.exec(request.postData() ?? '')?.[1]);
+    });
+    await signInCrewToDashboard(page);
+    await firstVisit(page);
+    const tag = `deux-fois-${gap}`;
+    await fillNewShot(page, tag);
+    const add = newShotDialog(page).locator('ion-button.add');
+    // The first tap once nothing covers the button (the tags' list closes); the second where it was, as quick as a
+    // hurried finger: the gap is the scenario, not a wait.
+    await add.click();
+    const box = (await add.boundingBox())!;
+    await page.waitForTimeout(gap);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect(newShotDialog(page)).toHaveCount(0);
+    await expect.poll(() => shotsTagged(page, tag)).toBe(1);
+    expect(new Set(keys).size).toBe(1);
+  });
+}
+
 test('an add answered by a captive page keeps the photo, says so, and the queue sends it once', async ({ page }) => {
   const sent = uploads(page);
   await signInCrewToDashboard(page);
@@ -454,6 +478,34 @@ test('an add answered by a captive page keeps the photo, says so, and the queue 
   await expect(queuedCards(page)).toHaveCount(0, { timeout: 30_000 });
   await expect.poll(() => shotsTagged(page, 'portail-captif')).toBe(1);
   expect(sent).toHaveLength(2);
+});
+
+test('a queued shot the server keeps failing is tried again every 10 minutes once the first delays are spent, until it goes', async ({
+  page,
+  context,
+}) => {
+  await signInCrewToDashboard(page);
+  await firstVisit(page);
+  await context.setOffline(true);
+  await expect(page.locator('ion-badge.offline:visible')).toBeVisible();
+  await fillNewShot(page, 'sans-relache', false);
+  await newShotDialog(page).locator('ion-button.add').click();
+  await expect(queuedCards(page)).toHaveCount(1);
+  const sent = uploads(page);
+  await answerAs(page, uploadUrl, 'server error', { method: 'POST' });
+  await context.setOffline(false);
+  await expect.poll(() => sent.length).toBe(1);
+  // 5 s, 30 s and 2 min, then 10 min each: more tries than the three delays give, as long as the shot waits.
+  await expect(async () => {
+    await page.clock.fastForward(600_000);
+    expect(sent.length).toBeGreaterThanOrEqual(6);
+  }).toPass();
+  await page.unroute(uploadUrl);
+  await expect(async () => {
+    await page.clock.fastForward(600_000);
+    await expect(queuedCards(page)).toHaveCount(0, { timeout: 1_000 });
+  }).toPass();
+  await expect.poll(() => shotsTagged(page, 'sans-relache')).toBe(1);
 });
 
 test('a queued shot refused with 400 says why, is not sent again, and can be deleted', async ({ page, context }) => {

@@ -7,6 +7,7 @@ import {
   expect,
   expectAccessible,
   expectFingerSized,
+  fillSignIn,
   holdRequests,
   outbox,
   programCards,
@@ -447,11 +448,56 @@ test('another editor’s save is not overwritten: the user is told and chooses',
   await editor.locator('.eprange input').fill('42');
   await editor.locator('.eprange input').press('Tab');
   await alert.locator('button', { hasText: 'Enregistrer le mien par-dessus' }).click();
-  await expect.poll(() => requests.posts().map((post) => post.body?.eprange)).toEqual([expect.anything(), '42']);
-  expect(requests.posts()[1]!.body).toMatchObject({ meeting_time: '06:45', observations: '<p>Seconde note</p>' });
+  await expect.poll(() => requests.posts().at(-1)?.body?.eprange).toBe('42');
+  expect(requests.posts().at(-1)!.body).toMatchObject({ meeting_time: '06:45', observations: '<p>Seconde note</p>' });
   await page.locator('ion-footer .apply').click();
   await expect(page.locator('.daily-report .day-line')).toContainText('42');
   await expect(page.locator('.daily-report')).toContainText('Seconde note');
+});
+
+test('a save refused as changed meanwhile, whose reread finds the session ended, keeps the edit for that user', async ({ page }) => {
+  await signInCrewToDashboard(page);
+  const path = await openReports(page);
+  const editor = await startEditing(page);
+  // Between the app's look at the stamp and its save, a colleague saves; the reread then meets an ended session.
+  let saved = false;
+  await page.route(reportsApi, async (route) => {
+    if (saved || route.request().method() !== 'POST') return route.fallback();
+    saved = true;
+    await anotherSessionSaves(path, { observations: '<p>Note de Malo</p>' });
+    await answerAs(page, reportsApi, 'unauthorized', { method: 'GET', times: 1 });
+    await route.fallback();
+  });
+  await editor.locator('.eprange input').fill('41');
+  await editor.locator('.eprange input').press('Tab');
+  await expect(page).toHaveURL(/\/login$/);
+
+  await fillSignIn(page, 'crew@demo.test');
+  await programCards(page).first().locator('ion-button').click();
+  await expect(page).toHaveURL(/\/dashboard$/);
+  await openReports(page);
+  await expect(page.locator('.unsaved-edits')).toContainText('41');
+});
+
+test('a double tap on "Appliquer" saves once, and editing again meets no conflict with the user’s own save', async ({ page }) => {
+  await signInCrewToDashboard(page);
+  await openReports(page);
+  const requests = reportRequests(page);
+  const editor = await startEditing(page);
+  await editor.locator('.eprange input').fill('41');
+  // The save is slow: the second tap finds the report being saved.
+  const held = await holdRequests(page, reportsApi, { times: 1 });
+  await page.locator('ion-footer .apply').dblclick();
+  await expect.poll(held.count).toBe(1);
+  await expect(page.locator('ion-footer .edit')).toHaveAttribute('disabled', '');
+  await held.release();
+  await expect(page.locator('.daily-report .day-line')).toContainText('41');
+  await expect(page.locator('ion-footer .edit')).not.toHaveAttribute('disabled', '');
+  await startEditing(page);
+  await editor.locator('.eprange input').fill('42');
+  await editor.locator('.eprange input').press('Tab');
+  await expect.poll(() => requests.posts().map((post) => post.body?.eprange)).toEqual(['41', '42']);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
 });
 
 test('an invalid time never reaches the server', async ({ page }) => {

@@ -114,6 +114,9 @@ test('several requests refused together end the session with one logout', async 
   });
   await expectLoginForm(page);
   expect(asked).toBe(3);
+  // The login form shows at once; the logout request leaves once the phone's session is cleared.
+  await expect.poll(() => logouts.length).toBe(1);
+  await page.waitForLoadState('networkidle');
   expect(logouts).toHaveLength(1);
 });
 

@@ -13,14 +13,18 @@ const SETTLE_LIMIT_MS = 2000;
 
 // The router's own step back from a page the menu opened leaves that page mounted, hidden, under the one behind.
 let stepBack = (router: Router) => router.back();
+// The login form as a new root: the pages of the session that ended are unmounted, so that none of them (an open
+// editor, a user's kept edits) is shown again to whoever signs in next on the phone.
+let toLoginForm = (router: Router) => router.push('/login');
 
-/** In a component's setup, where Ionic's router can be had: the back button then steps back with it. */
+const instantly = () => createAnimation();
+
+/** In a component's setup, where Ionic's router can be had: the back button and the login form go through it. */
 export function useIonicStepBack(): void {
   const ionRouter = useIonRouter();
   stepBack = () => ionRouter.back();
+  toLoginForm = async () => ionRouter.navigate('/login', 'root', 'replace', instantly);
 }
-
-const instantly = () => createAnimation();
 
 /**
  * In a component's setup: a way to open a page in place of the one shown (the menu's entries, the alerts bell).
@@ -95,7 +99,7 @@ export function navigationService() {
    */
   async function showLoginForm(router: Router): Promise<void> {
     await pagesSettled();
-    await router.push('/login');
+    await toLoginForm(router);
   }
 
   return { navigateToHomePage, chooseCorrectHomePage, backButtonHandler, showLoginForm };
