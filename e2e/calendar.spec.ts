@@ -231,6 +231,19 @@ test('a calendar file whose days cannot be fetched is not handed over, and the u
   expect(await page.evaluate(() => window.__zuraDevice!.sharedFiles)).toEqual([]);
 });
 
+test('a document tapped twice is fetched and opened once', async ({ page }) => {
+  const downloads: string[] = [];
+  page.on('request', (request) => request.url().includes('/downloads/') && downloads.push(request.url()));
+  await openCalendar(page);
+  const opened = () => page.evaluate(() => window.__zuraDevice!.openedFiles.length);
+  await page.locator('.sides:visible').dblclick();
+  await expect.poll(opened).toBe(1);
+  // Once its button takes taps again, the document's work is over.
+  await expect(page.locator('.sides:visible')).not.toHaveAttribute('disabled', '');
+  expect(downloads).toHaveLength(1);
+  expect(await opened()).toBe(1);
+});
+
 test('a calendar file is never an older copy: a feed failing after an export hands nothing over, and says so', async ({ page }) => {
   await openCalendar(page);
   const shared = () => page.evaluate(() => window.__zuraDevice!.sharedFiles.length);

@@ -374,6 +374,20 @@ test('every control of the continuity screens offers a finger 44 × 44 px', asyn
   await expectFingerSized(page);
 });
 
+/** Signs the crew member in and queues a shot for each tag while offline; the network stays off. */
+async function queueOffline(page: Page, context: BrowserContext, tags: string[]): Promise<void> {
+  await signInCrewToDashboard(page);
+  await firstVisit(page);
+  await context.setOffline(true);
+  await expect(page.locator('ion-badge.offline:visible')).toBeVisible();
+  for (const tag of tags) {
+    await fillNewShot(page, tag, false);
+    await newShotDialog(page).locator('ion-button.add').click();
+    await expect(newShotDialog(page)).toHaveCount(0);
+  }
+  await expect(queuedCards(page)).toHaveCount(tags.length);
+}
+
 /** The POST uploads the page sends, as they leave. */
 function uploads(page: Page): string[] {
   const sent: string[] = [];
@@ -484,13 +498,7 @@ test('a queued shot the server keeps failing is tried again every 10 minutes onc
   page,
   context,
 }) => {
-  await signInCrewToDashboard(page);
-  await firstVisit(page);
-  await context.setOffline(true);
-  await expect(page.locator('ion-badge.offline:visible')).toBeVisible();
-  await fillNewShot(page, 'sans-relache', false);
-  await newShotDialog(page).locator('ion-button.add').click();
-  await expect(queuedCards(page)).toHaveCount(1);
+  await queueOffline(page, context, ['sans-relache']);
   const sent = uploads(page);
   await answerAs(page, uploadUrl, 'server error', { method: 'POST' });
   await context.setOffline(false);
@@ -715,16 +723,7 @@ test('queued shots never leave under the next user of the phone: a sign-out whil
   page,
   context,
 }) => {
-  await signInCrewToDashboard(page);
-  await firstVisit(page);
-  await context.setOffline(true);
-  await expect(page.locator('ion-badge.offline:visible')).toBeVisible();
-  for (const tag of ['partage-1', 'partage-2', 'partage-3']) {
-    await fillNewShot(page, tag, false);
-    await newShotDialog(page).locator('ion-button.add').click();
-    await expect(newShotDialog(page)).toHaveCount(0);
-  }
-  await expect(queuedCards(page)).toHaveCount(3);
+  await queueOffline(page, context, ['partage-1', 'partage-2', 'partage-3']);
 
   // The first upload reaches the server, which stores it; its reply is late.
   const sentWith: (string | undefined)[] = [];

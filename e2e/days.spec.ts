@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import ICAL from 'ical.js';
 import { DateTime } from 'luxon';
-import { expect, signIn, signInCrewToDashboard, storedValue, test } from './support';
+import { chooseContinuitySettings, expect, signIn, signInCrewToDashboard, storedValue, test } from './support';
 
 // The roads that depend on the day, once on each day that breaks apps. The demo shoots on weekdays and on the day
 // the server takes for today, whatever its weekday.
@@ -138,18 +138,7 @@ for (const { name, today } of DAYS) {
     test("the new-shot dialog offers today's scenes", async ({ page }) => {
       await signInCrewToDashboard(page);
       await openFromMenu(page, 'Raccords');
-      const settings = page.locator('ion-modal', { has: page.locator('.settings-modal') });
-      await expect(settings).toBeVisible();
-      for (const [select, option] of [
-        ['ion-select.team', 'UNIT A'],
-        ['ion-select.department', 'Costumes'],
-      ]) {
-        await page.locator(`${select}:visible`).click();
-        await page.locator('ion-popover ion-item:visible', { hasText: option }).first().click();
-        await expect(page.locator('ion-popover')).toHaveCount(0);
-      }
-      await page.locator('.close-settings:visible').click();
-      await expect(settings).toHaveCount(0);
+      await chooseContinuitySettings(page, 'UNIT A', 'Costumes');
       const scenes = page.waitForRequest((request) => request.url().includes('/sequences?') && request.url().includes(`date=${today}`));
       await page.locator('ion-fab-button.new-shot:visible').click();
       const dialog = page.locator('ion-modal.new-continuity-shots-modal');
@@ -181,17 +170,7 @@ test.describe('in English on a 12-hour clock', () => {
     await signInCrewToDashboard(page, 'second');
     await expect(heading(page)).toHaveText('Wednesday 11 March 2026');
     await openFromMenu(page, 'Continuity shots');
-    const settings = page.locator('ion-modal', { has: page.locator('.settings-modal') });
-    for (const [select, option] of [
-      ['ion-select.team', 'MAIN UNIT'],
-      ['ion-select.department', 'Wardrobe'],
-    ]) {
-      await page.locator(`${select}:visible`).click();
-      await page.locator('ion-popover ion-item:visible', { hasText: option }).first().click();
-      await expect(page.locator('ion-popover')).toHaveCount(0);
-    }
-    await page.locator('.close-settings:visible').click();
-    await expect(settings).toHaveCount(0);
+    await chooseContinuitySettings(page, 'MAIN UNIT', 'Wardrobe');
     await expect(page.locator('ion-card.continuity-shot:visible .by-line').first()).toHaveText(
       /^U\. \S.* - .+ - \d{1,2}\/\d{1,2}\/\d\d, \d{1,2}:\d\d\s[AP]M$/,
     );

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, expectFingerSized, signIn, signInCrewToDashboard, test } from './support';
+import { chooseContinuitySettings, expect, expectAccessible, expectFingerSized, signIn, signInCrewToDashboard, test } from './support';
 
 const outletPages = (page: Page) => page.locator('ion-router-outlet > .ion-page');
 
@@ -35,18 +35,7 @@ const tour = [
     path: /\/continuity-shots$/,
     shown: async (page: Page) => {
       // The first visit asks for the unit and department the list is of.
-      const settings = page.locator('ion-modal', { has: page.locator('.close-settings') });
-      await expect(settings).toBeVisible();
-      for (const [select, option] of [
-        ['ion-select.team', 'UNIT A'],
-        ['ion-select.department', 'Costumes'],
-      ]) {
-        await page.locator(`${select}:visible`).click();
-        await page.locator('ion-popover ion-item:visible', { hasText: option }).first().click();
-        await expect(page.locator('ion-popover')).toHaveCount(0);
-      }
-      await page.locator('.close-settings:visible').click();
-      await expect(settings).toHaveCount(0);
+      await chooseContinuitySettings(page, 'UNIT A', 'Costumes');
       await expect(page.locator('ion-card.continuity-shot').first()).toBeVisible();
     },
   },

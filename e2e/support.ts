@@ -213,6 +213,22 @@ export async function signInCrewToDashboard(page: Page, program: 'first' | 'seco
   await expect(page).toHaveURL(/\/dashboard$/);
 }
 
+/** Chooses the unit and department in the continuity page's settings dialog, as a first visit asks, and closes it. */
+export async function chooseContinuitySettings(page: Page, team: string, department: string): Promise<void> {
+  const settings = page.locator('ion-modal', { has: page.locator('.settings-modal') });
+  await expect(settings).toBeVisible();
+  for (const [select, option] of [
+    ['ion-select.team', team],
+    ['ion-select.department', department],
+  ]) {
+    await page.locator(`${select}:visible`).click();
+    await page.locator('ion-popover ion-item:visible', { hasText: option }).first().click();
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+  }
+  await page.locator('.close-settings:visible').click();
+  await expect(settings).toHaveCount(0);
+}
+
 /** A value of the app's local store, as IndexedDB holds it (null when absent). */
 export const storedValue = (page: Page, key: string) =>
   page.evaluate(

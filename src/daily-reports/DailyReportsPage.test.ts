@@ -27,7 +27,11 @@ vi.mock('./DailyReportEdit.vue', () => ({
 }));
 
 const api = 'https://demo.test.localhost/api/v1/ombres';
-const globals = (acl: Record<string, boolean>): Globals => ({ main_title: 'Les Ombres', teams: ['unit a', 'unit b'], user: { acl } });
+const globals = (acl: Record<string, boolean>): Globals => ({
+  main_title: 'Les Ombres',
+  teams: ['unit a', 'unit b'],
+  user: { _id: 'u-ana', acl },
+});
 
 // The page opens on today's date.
 onDay('2026-03-11');
@@ -121,6 +125,32 @@ describe('DailyReportsPage', () => {
     ]);
     expect(server.stored().daynumber).toBe(4);
     expect(editor(page).props('data').dt).toMatchObject({ daynumber: 4, total_shots: 2 });
+  });
+
+  it.each([
+    ['another user signed in since', 'tok-other', false],
+    ['the user signed out since', '', true],
+  ])('sends no save once %s: what was raised waits on the phone for its own user', async (_case, next, told) => {
+    const server = reportServer({ team: 'UNIT A', daynumber: 1 });
+    const page = await openPage({ prodreport_r: true, prodreport_w: true });
+    await page.find('ion-footer .edit').trigger('click');
+    await settle();
+    const form = { ...(editor(page).props('data').dt as DayteamRecord) };
+
+    // A save under way when the session changes; the one raised behind it must not leave under the next session.
+    server.state.holdSaves = true;
+    editor(page).vm.$emit('saveReport', { ...form, daynumber: 2 });
+    await vi.waitFor(() => expect(server.held).toHaveLength(1));
+    editor(page).vm.$emit('saveReport', { ...form, daynumber: 3 });
+    await setSessionToken(next);
+    server.held[0]();
+    await settle();
+
+    expect(server.seen.filter((request) => request.method === 'POST').map((request) => request.authorization)).toEqual(['Bearer tok']);
+    expect(server.stored().daynumber).toBe(2);
+    const kept = (await localStore.get('keptReportEdits')) as Record<string, { edits: { label: string; value: string }[] }>;
+    expect(Object.values(kept).map((entry) => entry.edits)).toEqual([[{ label: 'day', value: '3' }]]);
+    expect(useApplicationStore().isToastOpen).toBe(told);
   });
 
   it('"Cancel" writes back the record as it was when "Edit" was pressed, after the saves under way', async () => {
