@@ -97,7 +97,7 @@ describe('a crew signs in from one address', () => {
   });
 
   it('still counts the wrong passwords between right sign-ins', async () => {
-    await withServer({ failuresPerAddress: 3 }, async (server) => {
+    await withServer({ failuresPerAddress: 3, lockedAddressDelayMs: 0 }, async (server) => {
       const statuses: number[] = [];
       for (const email of ['a@demo.test', ADMIN, 'b@demo.test', ADMIN, 'c@demo.test', 'd@demo.test', ADMIN]) {
         statuses.push((await server.login(email, email === ADMIN ? {} : { password: 'x' })).status);
@@ -136,17 +136,20 @@ describe('a crew signs in from one address', () => {
       },
       status: 429,
     },
-  ])('takes $case from an address past its wrong tries → $status', async ({ send, status, body }) => {
-    await withServer({ failuresPerAddress: 3 }, async (server) => {
+  ])('takes $case from an address past its wrong tries, slowed → $status', async ({ send, status, body }) => {
+    await withServer({ failuresPerAddress: 3, lockedAddressDelayMs: 300 }, async (server) => {
       await spendAddress(server, 3);
+      const started = performance.now();
       const reply = await send(server);
+      // A lower bound only: a busy machine makes the reply later, never earlier.
+      expect(performance.now() - started).toBeGreaterThanOrEqual(300);
       if (status === 429) expectTooMany(reply);
       else expect(reply).toMatchObject({ status, body });
     });
   });
 
   it("still locks an account guessed from an address past its wrong tries, and lets the crew's others in", async () => {
-    await withServer({ failuresPerAddress: 3, failuresPerAccount: 2 }, async (server) => {
+    await withServer({ failuresPerAddress: 3, failuresPerAccount: 2, lockedAddressDelayMs: 0 }, async (server) => {
       await spendAddress(server, 3);
       for (const password of ['x', 'y']) expectTooMany(await server.login(ADMIN, { password }));
       expectTooMany(await server.login(ADMIN));

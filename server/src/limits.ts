@@ -31,6 +31,8 @@ export interface Limits {
   reportMailsPerHour: number;
   /** Sessions one user holds at once; a sign-in beyond them ends the oldest. */
   sessionsPerUser: number;
+  /** How long every password or code from an address past its wrong tries waits before it is checked, right ones too. */
+  lockedAddressDelayMs: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -49,6 +51,8 @@ export const DEFAULT_LIMITS: Limits = {
   reportMailsPerHour: 6,
   // Every phone and tablet a person has, and the browsers they open the app in.
   sessionsPerUser: 20,
+  // Guessing from a locked address slows to a crawl; a crew member behind it still signs in, a little later.
+  lockedAddressDelayMs: 2_000,
 };
 
 /** A refusal for too many requests, saying when to try again. */
@@ -88,5 +92,10 @@ export function limiter(
     },
     /** Counts the request; false when it is one too many. */
     allows: async (request: FastifyRequest) => (await counted(request)) === undefined,
+    /** The limit is reached, counting nothing. */
+    reached: async (request: FastifyRequest) => {
+      const status = await limit(request, { increment: false });
+      return !status.isAllowed && status.remaining === 0;
+    },
   };
 }

@@ -34,10 +34,11 @@ const confirmSchema = {
 const successSchema = { response: replies(SUCCESS) };
 
 export async function authRoutes(app: App, { db, sendMail, limits }: Deps) {
-  const { failuresPerAddress, failuresPerAccount, resendsPerAccount, lockoutMs, sessionsPerUser } = limits;
+  const { failuresPerAddress, failuresPerAccount, resendsPerAccount, lockoutMs, sessionsPerUser, lockedAddressDelayMs } = limits;
   // Wrong passwords and codes from one address count together, each account's apart; right ones count nowhere.
-  // On a set one address is the whole crew: its limit refuses only wrong ones, once checked, so that a crew member is
-  // never refused for the others' slips. Each account's limit is checked first and bounds the guesses at it.
+  // On a set one address is the whole crew: past its limit every try from it is slowed, and only wrong ones are refused,
+  // once checked, so that a crew member is never refused for the others' slips. Each account's limit is checked first
+  // and bounds the guesses at it.
   const wrongFromAddress = limiter(app, failuresPerAddress, lockoutMs, (request) => `address:${request.ip}`);
   const accountKey = (request: FastifyRequest) => {
     const email = (request.body as { email: string }).email.trim().toLowerCase();
@@ -46,6 +47,11 @@ export async function authRoutes(app: App, { db, sendMail, limits }: Deps) {
   const wrongPasswords = limiter(app, failuresPerAccount, lockoutMs, (request) => `password:${accountKey(request)}`);
   const wrongCodes = limiter(app, failuresPerAccount, lockoutMs, (request) => `code:${request.session.user.id}`);
   const resends = limiter(app, resendsPerAccount, lockoutMs, (request) => `resend:${request.session.user.id}`);
+
+  /** Past its wrong tries an address is slowed, not refused: each of its tries waits before it is checked. */
+  const slowLockedAddress = async (request: FastifyRequest) => {
+    if (await wrongFromAddress.reached(request)) await new Promise((resolve) => setTimeout(resolve, lockedAddressDelayMs));
+  };
 
   // Unknown addresses still cost one hash check, so timing does not tell which accounts exist.
   const decoyHash = await hashPassword(randomBytes(16).toString('hex'));
@@ -63,6 +69,7 @@ export async function authRoutes(app: App, { db, sendMail, limits }: Deps) {
 
   app.post('/login', { config: { access: 'public' }, schema: loginSchema }, async (request) => {
     await wrongPasswords.check(request);
+    await slowLockedAddress(request);
     const body = request.body;
     const found = db.users.findByEmail(request.production.code, body.email.trim());
     const passwordOk = await verifyPassword(body.password, found?.passwordHash ?? decoyHash);
@@ -94,6 +101,7 @@ export async function authRoutes(app: App, { db, sendMail, limits }: Deps) {
 
   app.post('/users/confirmdevice', { config: { access: 'pending' }, schema: confirmSchema }, async (request) => {
     await wrongCodes.check(request);
+    await slowLockedAddress(request);
     const sessionId = request.session.id;
     const pending = db.sessions.findDeviceCode(sessionId);
     if (pending && pending.triesLeft <= 0) return { success: false, error_msg: TRIES_SPENT };
