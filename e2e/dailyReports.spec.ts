@@ -455,6 +455,21 @@ test('another editor’s save is not overwritten: the user is told and chooses',
   await expect(page.locator('.daily-report')).toContainText('Seconde note');
 });
 
+test('"Annuler" after taking a colleague’s newer report undoes the user’s editing, not the colleague’s save', async ({ page }) => {
+  await signInCrewToDashboard(page);
+  const path = await openReports(page);
+  const editor = await startEditing(page);
+  await anotherSessionSaves(path, { observations: '<p>Note de Malo</p>' });
+  await editor.locator('.eprange input').fill('41');
+  await editor.locator('.eprange input').press('Tab');
+  await page.locator('ion-alert button', { hasText: 'Prendre le rapport récent' }).click();
+  await expect(editor.locator('.observations .ql-editor')).toContainText('Note de Malo');
+  await page.locator('ion-footer .cancel').click();
+  await expect(page.locator('.daily-report-edit')).toHaveCount(0);
+  await expect(page.locator('.loading')).toHaveCount(0);
+  await expect(page.locator('.daily-report')).toContainText('Note de Malo');
+});
+
 test('a save refused as changed meanwhile, whose reread finds the session ended, keeps the edit for that user', async ({ page }) => {
   await signInCrewToDashboard(page);
   const path = await openReports(page);
