@@ -93,6 +93,16 @@ test('a session revoked while the app runs signs the user out at the next reques
   await expect(field(page, 'email')).toHaveCount(0);
 });
 
+test('a wrong device code is told in the language of the screen', async ({ page }) => {
+  await page.goto('/');
+  await fillSignIn(page, 'crew@demo.test');
+  await expect(field(page, 'code')).toBeVisible();
+  const code = await lastCode('crew@demo.test');
+  await field(page, 'code').pressSequentially(code === '0000' ? '1111' : '0000');
+  await button(page, /^\s*Envoyer\s*$/).click();
+  await expect(page.locator('.login .error')).toHaveText('Code invalide');
+});
+
 test('several requests refused together end the session with one logout', async ({ page }) => {
   await signIn(page, 'admin@demo.test');
   await programCards(page).first().locator('ion-button').click();

@@ -139,3 +139,23 @@ describe('bearer token', () => {
     expect((await confirm(token, code)).status).toBe(401);
   });
 });
+
+describe('the code form in the user’s language', () => {
+  // A server of its own: its wrong codes count against the account.
+  const own = serverSuite();
+
+  it.each([
+    ['fr-FR,fr;q=0.9', 'Code invalide'],
+    ['en-GB', 'Invalid code'],
+    [undefined, 'Invalid code'],
+  ])('tells a wrong code in the language asked for (%s)', async (acceptLanguage, said) => {
+    const { body } = await own.login(CREW);
+    const code = (await own.lastCode(CREW))!;
+    const reply = await own.call('POST', '/api/v1/users/confirmdevice', {
+      token: body.token,
+      json: { deviceCode: otherThan(code) },
+      headers: acceptLanguage ? { 'accept-language': acceptLanguage } : {},
+    });
+    expect(reply.body).toEqual({ success: false, error_msg: said });
+  });
+});

@@ -3,6 +3,7 @@ import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import type { App, Deps } from '../deps.js';
 import { httpError } from '../errors.js';
+import { language } from '../language.js';
 import { limiter } from '../limits.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
 import type { User } from '../repos/users.js';
@@ -10,9 +11,20 @@ import { nullable, replies, SUCCESS } from '../schemas.js';
 
 const CODE_LIFETIME_MS = 15 * 60 * 1000;
 const CODE_TRIES = 5;
-const CODE_SPENT = 'This code is no longer valid: ask for a new code';
-// A new code does not give more tries, a new sign-in does.
-const TRIES_SPENT = 'Too many wrong codes: sign in again for a new code';
+// What the code form shows as the server says it, in the user's language.
+const CODE_MESSAGES = {
+  en: {
+    spent: 'This code is no longer valid: ask for a new code',
+    // A new code does not give more tries, a new sign-in does.
+    triesSpent: 'Too many wrong codes: sign in again for a new code',
+    wrong: 'Invalid code',
+  },
+  fr: {
+    spent: 'Ce code n’est plus valable : demandez un nouveau code',
+    triesSpent: 'Trop de codes erronés : reconnectez-vous pour recevoir un nouveau code',
+    wrong: 'Code invalide',
+  },
+};
 
 const loginSchema = {
   body: Type.Object({
@@ -104,8 +116,9 @@ export async function authRoutes(app: App, { db, sendMail, limits }: Deps) {
     await slowLockedAddress(request);
     const sessionId = request.session.id;
     const pending = db.sessions.findDeviceCode(sessionId);
-    if (pending && pending.triesLeft <= 0) return { success: false, error_msg: TRIES_SPENT };
-    if (!pending || pending.expiresAt <= Date.now()) return { success: false, error_msg: CODE_SPENT };
+    const said = CODE_MESSAGES[language(request)];
+    if (pending && pending.triesLeft <= 0) return { success: false, error_msg: said.triesSpent };
+    if (!pending || pending.expiresAt <= Date.now()) return { success: false, error_msg: said.spent };
     if (request.body.deviceCode.trim() === pending.code) {
       db.sessions.confirm(sessionId);
       return { success: true };
@@ -113,7 +126,7 @@ export async function authRoutes(app: App, { db, sendMail, limits }: Deps) {
     db.sessions.spendTry(sessionId);
     await wrongCodes.count(request);
     await wrongFromAddress.count(request);
-    return { success: false, error_msg: pending.triesLeft > 1 ? 'Invalid code' : TRIES_SPENT };
+    return { success: false, error_msg: pending.triesLeft > 1 ? said.wrong : said.triesSpent };
   });
 
   app.post('/users/resendconfirmdevice', { config: { access: 'pending' }, schema: successSchema }, async (request) => {

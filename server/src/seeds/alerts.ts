@@ -66,11 +66,10 @@ const ALERTS: SeedAlert[] = [
     author: 'Kit Marlow',
   },
   {
-    // A category the app has no label for.
     program: 'ombres',
-    cat: 'schedule_changed',
-    title: 'Plan de travail modifié',
-    msg: '<p>Le plan de travail de la semaine prochaine a changé.</p>',
+    cat: 'decorlocation_comment',
+    title: 'Repérage du phare',
+    msg: '<p>Le repérage du phare a changé le plan de travail de la semaine prochaine.</p>',
     author: 'Assistant réalisateur',
     link: '/ombres/schedule',
   },
