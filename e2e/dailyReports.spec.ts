@@ -612,6 +612,8 @@ test('on a phone, the page, the view, a saved version and the editor are finger-
   expect(await page.locator('.navigation:visible').evaluate((element) => element.scrollWidth - element.clientWidth)).toBe(0);
   await expect(page.getByRole('button', { name: /^Équipe UNIT/ })).toBeVisible();
   await expect(page.locator('.team-button:visible .team-word')).toBeHidden();
+  // …and the unit whole, not cut to "UNI…".
+  expect(await page.locator('.team-button:visible .nowrap').evaluate((element) => element.scrollWidth - element.clientWidth)).toBe(0);
   await expect(page.locator('.daily-report .sequences thead')).toBeHidden();
   // Read once the page has come to rest: it slides in.
   const block = page.locator('.daily-report .line').first();
