@@ -25,6 +25,17 @@ test('on the day, sequence numbers are finger-sized targets and the current sequ
     expect(box.width, name).toBeGreaterThanOrEqual(44);
     expect(box.height, name).toBeGreaterThanOrEqual(44);
   }
+  // Each duration reads on one line ("0h30", never "0h" over "30").
+  const durations = team.locator('.narrow > ion-badge:first-of-type:visible');
+  expect(await durations.count()).toBeGreaterThan(1);
+  for (const duration of await durations.all()) {
+    const lines = await duration.evaluate((element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      return new Set([...range.getClientRects()].map((line) => Math.round(line.top))).size;
+    });
+    expect(lines, `duration ${await duration.textContent()}`).toBe(1);
+  }
   // The accessibility check judges colours on screen only.
   await team.locator('ion-card.current').scrollIntoViewIfNeeded();
   await expectAccessible(page);
