@@ -119,3 +119,54 @@ test('an actor goes from the calendar to the alerts by the menu and back to a ca
   await expect(page.locator('.heading:visible')).not.toBeEmpty();
   await expect(month).toBeVisible();
 });
+
+const edgeRoads = [
+  {
+    road: 'the alerts, opened by the bell over the dashboard',
+    open: (page: Page) => page.locator('ion-button.bell:visible').click(),
+    path: /\/notifications$/,
+    iosBackTo: /\/dashboard$/,
+  },
+  {
+    road: 'the reports, opened by the menu in place of the dashboard',
+    open: (page: Page) => byMenu(page, 'Rapports de production'),
+    path: /\/daily-reports$/,
+    androidMenu: true,
+  },
+];
+
+for (const { road, open, path, iosBackTo, androidMenu } of edgeRoads) {
+  test(`on ${road}, a swipe from the left edge steps back or opens the menu, never both`, async ({ page }, testInfo) => {
+    await signInCrewToDashboard(page);
+    await open(page);
+    await expect(page).toHaveURL(path);
+    // The page has come in and the menu has closed over it.
+    await expect(outletPages(page).and(page.locator(':not(.ion-page-hidden)'))).toHaveCount(1);
+    const menu = page.locator('ion-menu');
+    await expect(menu).not.toHaveClass(/show-menu/);
+    // The menu loads at an idle moment; its button shows once it can open.
+    await expect(page.locator('ion-menu-button:visible').last()).toBeVisible();
+    await menu.evaluate((element) => element.addEventListener('ionWillOpen', () => element.setAttribute('data-opened', 'yes')));
+
+    await page.mouse.move(2, 400);
+    await page.mouse.down();
+    await page.mouse.move(300, 400, { steps: 20 });
+    // Either gesture has begun by now, and the menu says so as it starts to open.
+    const openedDuringSwipe = await menu.getAttribute('data-opened');
+    await page.mouse.up();
+
+    if (testInfo.project.name === 'android') {
+      // Android has no back swipe: the edge belongs to the menu.
+      if (androidMenu) expect(openedDuringSwipe).toBe('yes');
+      if (openedDuringSwipe) await expect(menu).toHaveClass(/show-menu/);
+      await expect(page).toHaveURL(path);
+    } else {
+      // The edge steps back where there is a page behind; the menu opens by its button only.
+      expect(openedDuringSwipe).toBeNull();
+      if (iosBackTo) await expect(page).toHaveURL(iosBackTo);
+      await expect(menu).not.toHaveAttribute('data-opened');
+      await page.locator(`ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-menu-button`).click();
+      await expect(menu).toHaveAttribute('data-opened', 'yes');
+    }
+  });
+}

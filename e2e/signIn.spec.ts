@@ -1,4 +1,4 @@
-import type { Page, Route } from '@playwright/test';
+import type { Locator, Page, Route } from '@playwright/test';
 import {
   button,
   expect,
@@ -176,6 +176,38 @@ test('every login field is named by its label, down to the input the phone focus
     ['password', 'Mot de passe'],
   ] as const;
   for (const [name, label] of names) await expect(page.locator(`input[name="${name}"]`)).toHaveAccessibleName(label);
+});
+
+/**
+ * Whether the field around the input is drawn before anything is typed: some part of it (the kit's outline, or the
+ * field itself) has a visible border, or a background that is not the page's.
+ */
+const fieldDrawn = (input: Locator) =>
+  input.evaluate((element) => {
+    const host = element.closest('ion-input, ion-textarea')!;
+    const pageBackground = getComputedStyle(host.closest('ion-content')!).backgroundColor;
+    const seen = (colour: string) => colour !== pageBackground && !/^rgba\(.*, 0\)$|^transparent$/.test(colour);
+    return [host, ...host.querySelectorAll('*')].some((part) => {
+      const style = getComputedStyle(part);
+      const box = part.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) return false;
+      const bordered = (['Top', 'Right', 'Bottom', 'Left'] as const).some(
+        (side) =>
+          parseFloat(style[`border${side}Width`]) > 0 && style[`border${side}Style`] !== 'none' && seen(style[`border${side}Color`]),
+      );
+      return bordered || seen(style.backgroundColor);
+    });
+  });
+
+test('every login field is drawn as a field before anything is typed in it', async ({ page }) => {
+  await page.goto('/');
+  await expect(field(page, 'production')).toBeVisible();
+  expect(await fieldDrawn(field(page, 'production')), 'production').toBe(true);
+  await field(page, 'production').fill('demo');
+  for (const name of ['email', 'password']) expect(await fieldDrawn(field(page, name)), name).toBe(true);
+  await fillSignIn(page, 'crew@demo.test');
+  await expect(field(page, 'code')).toBeVisible();
+  expect(await fieldDrawn(field(page, 'code')), 'code').toBe(true);
 });
 
 test.describe('with the device in English', () => {
