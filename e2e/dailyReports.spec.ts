@@ -640,6 +640,11 @@ test('on a phone, the page, the view, a saved version and the editor are finger-
 
   const editor = await startEditing(page);
   await expect(page.locator('.loading')).toHaveCount(0);
+  // Typed values read in the page's text colour, not the card's grey that looks disabled.
+  const textColour = await page.evaluate(() => getComputedStyle(document.body).color);
+  for (const input of [editor.locator('.eprange input'), editor.locator('.line .nbshots input').first()]) {
+    expect(await input.evaluate((element) => getComputedStyle(element).color)).toBe(textColour);
+  }
   expect(await lineBreaks(editor.locator('.label'))).toEqual({ wrapped: [], broken: [] });
   expect((await lineBreaks(editor.locator('.set-name'))).broken).toEqual([]);
   const badge = editor.locator('.date-badge');
