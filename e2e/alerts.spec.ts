@@ -124,7 +124,7 @@ test.describe('the alerts page', () => {
     await openAlerts(page);
     await expect(total(page)).toHaveCSS('text-transform', 'uppercase');
     // What is drawn, not the text the page holds: "Total".
-    expect(await total(page).evaluate((element) => element.innerText)).toMatch(/^TOTAL : \d+$/);
+    expect(await total(page).evaluate((element: HTMLElement) => element.innerText)).toMatch(/^TOTAL : \d+$/);
   });
 
   test('a filtered list comes back whole with "All" after a pull to refresh; the total counts every alert', async ({ page }) => {

@@ -365,7 +365,11 @@ test('every control of the continuity screens offers a finger 44 × 44 px', asyn
   await page.locator('.close-settings:visible').click();
   await expect(cards(page).first()).toBeVisible();
   await expectFingerSized(page);
-  await cards(page).filter({ has: page.locator('ion-button.delete') }).first().locator('ion-button.delete').click();
+  await cards(page)
+    .filter({ has: page.locator('ion-button.delete') })
+    .first()
+    .locator('ion-button.delete')
+    .click();
   await expect(page.locator('ion-alert button', { hasText: 'Supprimer' })).toBeVisible();
   await expectFingerSized(page);
   await page.locator('ion-alert button', { hasText: 'Annuler' }).click();
