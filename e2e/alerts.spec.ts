@@ -119,6 +119,14 @@ test.describe('the alerts page', () => {
     await expectFingerSized(page);
   });
 
+  test('the total is drawn in capitals', async ({ page }) => {
+    await onDashboard(page);
+    await openAlerts(page);
+    await expect(total(page)).toHaveCSS('text-transform', 'uppercase');
+    // What is drawn, not the text the page holds: "Total".
+    expect(await total(page).evaluate((element: HTMLElement) => element.innerText)).toMatch(/^TOTAL : \d+$/);
+  });
+
   test('a filtered list comes back whole with "All" after a pull to refresh; the total counts every alert', async ({ page }) => {
     await onDashboard(page);
     await openAlerts(page);
@@ -153,6 +161,7 @@ test.describe('the alerts page', () => {
 
     await page.locator('.delete-all:visible').click();
     await expectAccessible(page);
+    await expectFingerSized(page);
     await dialog.locator('button', { hasText: 'Supprimer' }).click();
     await expect(total(page)).toHaveText(`Total : ${all - 2}`);
     await expect(filter(page)).toContainText('Toutes');

@@ -365,6 +365,15 @@ test('every control of the continuity screens offers a finger 44 × 44 px', asyn
   await page.locator('.close-settings:visible').click();
   await expect(cards(page).first()).toBeVisible();
   await expectFingerSized(page);
+  await cards(page)
+    .filter({ has: page.locator('ion-button.delete') })
+    .first()
+    .locator('ion-button.delete')
+    .click();
+  await expect(page.locator('ion-alert button', { hasText: 'Supprimer' })).toBeVisible();
+  await expectFingerSized(page);
+  await page.locator('ion-alert button', { hasText: 'Annuler' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
   await context.setOffline(true);
   await expect(page.locator('ion-badge.offline:visible')).toBeVisible();
   await fillNewShot(page, 'doigt', false);

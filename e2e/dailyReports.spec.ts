@@ -260,6 +260,7 @@ test('the crew member edits the working copy, cancels, then versions and notifie
   const versionsBefore = await page.locator('.daily-report .versions ion-select-option').count();
   await page.locator('ion-footer .complete').click();
   await expectAccessible(page);
+  await expectFingerSized(page);
   await page.locator('ion-alert button', { hasText: 'Versionner & notifier' }).click();
   await expect(page.locator('.daily-report .versions ion-select-option')).toHaveCount(versionsBefore + 1);
   await expect
@@ -431,6 +432,7 @@ test('another editor’s save is not overwritten: the user is told and chooses',
   const alert = page.locator('ion-alert');
   await expect(alert).toContainText('Malo Girard');
   expect(requests.posts()).toEqual([]);
+  await expectFingerSized(page);
   await alert.locator('button', { hasText: 'Prendre le rapport récent' }).click();
   // Their unsaved edit is listed for entering again, on the newer report.
   await expect(page.locator('.unsaved-edits')).toContainText('41');

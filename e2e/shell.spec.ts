@@ -181,3 +181,26 @@ test('three messages asked for in a row are all shown, in order', async ({ page,
   await expect(toast).toContainText('La connexion a été perdue !');
   await expect(toast).toContainText('La connexion a été retrouvée !');
 });
+
+test('while a toast shows, the menu button is free to tap', async ({ page }) => {
+  await adminOnDashboard(page);
+  await expect(page.locator('.heading:visible')).not.toBeEmpty();
+  await answerAs(page, /\/dashboard\?date=/, 'server error');
+  await page.locator('.previous:visible').click();
+  const toast = page.locator('ion-toast');
+  await expect(toast).toContainText("Ce jour n'a pas pu être chargé");
+  const menuButton = page.locator('ion-menu-button:visible');
+  const boxes = async () => {
+    const drawn = await toast.evaluate((element) => element.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().toJSON());
+    return { toast: drawn as { top: number; bottom: number; left: number; right: number }, menu: (await menuButton.boundingBox())! };
+  };
+  // Read once the toast has come to rest: it slides in.
+  await expect.poll(async () => (await boxes()).toast.bottom).toBeGreaterThan(800);
+  const { toast: toastBox, menu } = await boxes();
+  const apart = menu.y + menu.height <= toastBox.top || menu.y >= toastBox.bottom;
+  expect(apart, JSON.stringify({ toastBox, menu })).toBe(true);
+  // A finger on the button, the toast still shown: the menu opens.
+  await page.mouse.click(menu.x + menu.width / 2, menu.y + menu.height / 2);
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+  await expect(toast).toContainText("Ce jour n'a pas pu être chargé");
+});

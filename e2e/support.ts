@@ -294,8 +294,15 @@ export async function expectAccessible(page: Page): Promise<void> {
   await eachScreenful(page, () => expectAccessibleAsShown(page));
 }
 
-/** What a finger taps: the kit's controls by their host element, native ones where the kit has none around them. */
+/**
+ * What a finger taps: the kit's controls by their host element, native ones where the kit has none around them. A
+ * dialog's buttons and choices are the kit's plain buttons, in the page's light DOM (the alert has no shadow root);
+ * the multi-select library's field is a combobox.
+ */
 const CONTROLS = [
+  'ion-alert .alert-button',
+  'ion-alert .alert-tappable',
+  '[role="combobox"]',
   'ion-button',
   'ion-back-button',
   'ion-menu-button',

@@ -48,6 +48,51 @@ describe('the toast', () => {
     expect(toast()).toEqual([false, '', '']);
   });
 
+  it('folds a burst of one message into one, also while it fades out to make way for another', async () => {
+    const { application, toast, leave } = setUp();
+    application.displayToast('saved', 'success');
+    application.displayToast('offline', 'danger');
+    application.displayToast('saved', 'success');
+    application.displayToast('offline', 'danger');
+    await leave();
+    expect(toast()).toEqual([true, 'offline', 'danger']);
+    await leave();
+    expect(toast()).toEqual([false, '', '']);
+  });
+
+  it('takes a message no longer true off the screen at once, and shows one still waiting only briefly, in its turn', async () => {
+    const { application, toast, leave } = setUp();
+    const shown = () => [...toast(), application.toastDuration];
+    application.displayToast('lost', 'danger');
+    application.withdrawToast('lost');
+    application.displayToast('back', 'success');
+    expect(shown()).toEqual([false, 'lost', 'danger', 4000]);
+    await leave();
+    expect(shown()).toEqual([true, 'back', 'success', 2000]);
+    await leave();
+
+    application.displayToast('not loaded', 'danger');
+    application.displayToast('lost', 'danger');
+    application.withdrawToast('lost');
+    application.displayToast('back', 'success');
+    expect(shown()).toEqual([true, 'not loaded', 'danger', 4000]);
+    await leave();
+    expect(shown()).toEqual([true, 'lost', 'danger', 1500]);
+    await leave();
+    expect(shown()).toEqual([true, 'back', 'success', 2000]);
+    await leave();
+    expect(toast()).toEqual([false, '', '']);
+  });
+
+  it('shows again a message withdrawn as it fades out, once it is true again', async () => {
+    const { application, toast, leave } = setUp();
+    application.displayToast('lost', 'danger');
+    application.withdrawToast('lost');
+    application.displayToast('lost', 'danger');
+    await leave();
+    expect([...toast(), application.toastDuration]).toEqual([true, 'lost', 'danger', 4000]);
+  });
+
   it('shows a message asked for in the very tick the toast reports it has gone', async () => {
     const { application, toast } = setUp();
     application.displayToast('saved', 'success');

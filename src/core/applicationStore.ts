@@ -8,36 +8,73 @@ export const useApplicationStore = defineStore('applicationStore', () => {
   const toastColor = ref('');
   /** Whether the toast is shown. */
   const isToastOpen = ref(false);
+  /** How long the toast shown stays, in milliseconds. */
+  const toastDuration = ref(0);
   /** Whether the device has a network connection. */
   const isOnline = ref(true);
   /** Initial production code of the login screen. */
   const production = ref('');
 
   /** Messages asked for while the toast was on screen, leaving, or just gone; shown in order. */
-  const waiting: { message: string; color: string }[] = [];
+  const waiting: { message: string; color: string; brief?: boolean }[] = [];
   /** The toast has gone, and the element has not yet been told it is closed. */
   let settling = false;
+  /** The toast was told to go and is still fading out. */
+  let leaving = false;
+  /** What is fading out is no longer true: asked again, it is news again. */
+  let withdrawn = false;
 
   const isFailure = (color: string) => color === 'danger';
+  /** A message no longer true when its turn comes is shown only long enough to be read as what happened. */
+  const BRIEF = 1500;
+
+  function show(next: { message: string; color: string; brief?: boolean }): void {
+    toastMessage.value = next.message;
+    toastColor.value = next.color;
+    toastDuration.value = next.brief ? BRIEF : isFailure(next.color) ? 4000 : 2000;
+    isToastOpen.value = true;
+  }
+
+  function hurry(): void {
+    isToastOpen.value = false;
+    leaving = true;
+  }
 
   /**
    * Shows the toast, or queues the message behind the one shown; each is shown its full time, in order. An identical
    * message already shown or waiting is not repeated. The one shown makes way for the first behind it (changed in
    * place, the new text would only get what is left of the old one's time), except a failure: it stays its full time,
-   * so that no later message hides it unread.
+   * so that no later message hides it unread. A burst of one message, also while it fades out, is shown once.
    */
   function displayToast(message: string, color: string): void {
     const same = (other: { message: string; color: string }) => other.message === message && other.color === color;
-    if ((isToastOpen.value && same({ message: toastMessage.value, color: toastColor.value })) || waiting.some(same)) return;
-    if (isToastOpen.value || settling || waiting.length) {
+    const onScreen = isToastOpen.value || (leaving && !withdrawn);
+    if (onScreen && same({ message: toastMessage.value, color: toastColor.value })) return;
+    const queued = waiting.find(same);
+    if (queued) {
+      // Asked again, it is true again.
+      queued.brief = false;
+      return;
+    }
+    if (isToastOpen.value || leaving || settling || waiting.length) {
       // Only the first message behind it hurries the one shown; the rest wait their turn.
-      if (!waiting.length && isToastOpen.value && !isFailure(toastColor.value)) isToastOpen.value = false;
+      if (!waiting.length && isToastOpen.value && !isFailure(toastColor.value)) hurry();
       waiting.push({ message, color });
       return;
     }
-    toastMessage.value = message;
-    toastColor.value = color;
-    isToastOpen.value = true;
+    show({ message, color });
+  }
+
+  /**
+   * A message that is no longer true (the connection lost, once it is back) leaves the screen now, failure or not; one
+   * still waiting keeps its place in the order but is shown briefly.
+   */
+  function withdrawToast(message: string): void {
+    for (const entry of waiting) if (entry.message === message) entry.brief = true;
+    if (isToastOpen.value && toastMessage.value === message) {
+      hurry();
+      withdrawn = true;
+    }
   }
 
   /** The toast has gone: empties it, then shows the next message waiting, if any. */
@@ -45,15 +82,14 @@ export const useApplicationStore = defineStore('applicationStore', () => {
     toastMessage.value = '';
     toastColor.value = '';
     isToastOpen.value = false;
+    leaving = false;
+    withdrawn = false;
     // Opened again within this tick, the element would see no change at all and never show the message.
     settling = true;
     void nextTick(() => {
       settling = false;
       const next = waiting.shift();
-      if (!next) return;
-      toastMessage.value = next.message;
-      toastColor.value = next.color;
-      isToastOpen.value = true;
+      if (next) show(next);
     });
   }
 
@@ -67,5 +103,17 @@ export const useApplicationStore = defineStore('applicationStore', () => {
     production.value = code;
   }
 
-  return { toastMessage, toastColor, isToastOpen, isOnline, production, displayToast, closeToast, setIsOnline, setProduction };
+  return {
+    toastMessage,
+    toastColor,
+    toastDuration,
+    isToastOpen,
+    isOnline,
+    production,
+    displayToast,
+    withdrawToast,
+    closeToast,
+    setIsOnline,
+    setProduction,
+  };
 });

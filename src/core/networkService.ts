@@ -7,7 +7,10 @@ export function networkService() {
     device.network.onStatusChange((status) => {
       const application = useApplicationStore();
       const online = status.connectionType !== 'none';
-      if (online !== application.isOnline) application.displayToast(online ? onlineText : offlineText, online ? 'success' : 'danger');
+      if (online !== application.isOnline) {
+        application.withdrawToast(online ? offlineText : onlineText);
+        application.displayToast(online ? onlineText : offlineText, online ? 'success' : 'danger');
+      }
       application.setIsOnline(online);
     });
   }
