@@ -648,6 +648,20 @@ test('on a phone, the page, the view, a saved version and the editor are finger-
     expect(await input.evaluate((element) => getComputedStyle(element).color)).toBe(textColour);
   }
   expect(await lineBreaks(editor.locator('.label'))).toEqual({ wrapped: [], broken: [] });
+  // Every set's address reads whole; the schedule's heading keeps to two lines.
+  const addresses = editor.locator('.sets input, .sets textarea');
+  expect(await addresses.count()).toBeGreaterThan(0);
+  for (const address of await addresses.all()) {
+    expect(
+      await address.evaluate((element) => [element.scrollWidth - element.clientWidth, element.scrollHeight - element.clientHeight]),
+    ).toEqual([0, 0]);
+  }
+  const headingLines = await editor.locator('.schedule ion-card-title').evaluate((element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    return new Set([...range.getClientRects()].map((line) => Math.round(line.top))).size;
+  });
+  expect(headingLines).toBeLessThanOrEqual(2);
   expect((await lineBreaks(editor.locator('.set-name'))).broken).toEqual([]);
   const badge = editor.locator('.date-badge');
   expect(await badge.evaluate((element) => element.scrollWidth - element.clientWidth)).toBe(0);
