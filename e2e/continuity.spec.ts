@@ -365,6 +365,10 @@ test('every control of the continuity screens offers a finger 44 × 44 px', asyn
   await page.locator('.close-settings:visible').click();
   await expect(cards(page).first()).toBeVisible();
   await expectFingerSized(page);
+  // A term in the search: its chip's remove mark and the field's caret are a finger's size too.
+  await cards(page).first().locator('ion-badge.tag').first().click();
+  await expect(page.locator('.multiselect__tag:visible')).toHaveCount(1);
+  await expectFingerSized(page);
   await cards(page)
     .filter({ has: page.locator('ion-button.delete') })
     .first()
