@@ -166,20 +166,36 @@ test('a user with one program whose settings fail to load is told why, and Retry
   await expect(page).toHaveURL(/\/calendar$/);
 });
 
-test('three messages asked for in a row are all shown, in order', async ({ page, context }) => {
+test('messages asked for in a row are shown in order, but a lost connection that is back by its turn is not told', async ({
+  page,
+  context,
+}) => {
   await signIn(page, 'admin@demo.test');
   await programCards(page).first().locator('ion-button').click();
   await expect(page).toHaveURL(/\/dashboard$/);
   await expect(page.locator('.heading:visible')).not.toBeEmpty();
   const toast = page.locator('ion-toast');
+  // Every text the toast opens with; a toast stays seconds, so a look every 20 ms misses none.
+  await page.evaluate(() => {
+    const shown: string[] = [];
+    (window as unknown as { shownToasts: string[] }).shownToasts = shown;
+    setInterval(() => {
+      const element = document.querySelector('ion-toast') as (HTMLElement & { isOpen?: boolean; message?: string }) | null;
+      const text = element?.isOpen ? String(element.message) : '';
+      if (text && shown.at(-1) !== text) shown.push(text);
+    }, 20);
+  });
   // A day that fails to load, then the network going and coming back, one right after the other.
   await answerAs(page, /\/dashboard\?date=/, 'server error');
   await page.locator('.previous:visible').click();
   await expect(toast).toContainText("Ce jour n'a pas pu être chargé");
   await context.setOffline(true);
   await context.setOffline(false);
-  await expect(toast).toContainText('La connexion a été perdue !');
   await expect(toast).toContainText('La connexion a été retrouvée !');
+  expect(await page.evaluate(() => (window as unknown as { shownToasts: string[] }).shownToasts)).toEqual([
+    expect.stringMatching(/^Ce jour n'a pas pu être chargé/),
+    'La connexion a été retrouvée !',
+  ]);
 });
 
 test('while a toast shows, the menu button is free to tap', async ({ page }) => {

@@ -60,7 +60,7 @@ describe('the toast', () => {
     expect(toast()).toEqual([false, '', '']);
   });
 
-  it('takes a message no longer true off the screen at once, and shows one still waiting only briefly, in its turn', async () => {
+  it('takes a message no longer true off the screen at once, and out of the line when it waits', async () => {
     const { application, toast, leave } = setUp();
     const shown = () => [...toast(), application.toastDuration];
     application.displayToast('lost', 'danger');
@@ -76,8 +76,6 @@ describe('the toast', () => {
     application.withdrawToast('lost');
     application.displayToast('back', 'success');
     expect(shown()).toEqual([true, 'not loaded', 'danger', 4000]);
-    await leave();
-    expect(shown()).toEqual([true, 'lost', 'danger', 1500]);
     await leave();
     expect(shown()).toEqual([true, 'back', 'success', 2000]);
     await leave();

@@ -16,7 +16,7 @@ export const useApplicationStore = defineStore('applicationStore', () => {
   const production = ref('');
 
   /** Messages asked for while the toast was on screen, leaving, or just gone; shown in order. */
-  const waiting: { message: string; color: string; brief?: boolean }[] = [];
+  const waiting: { message: string; color: string }[] = [];
   /** The toast has gone, and the element has not yet been told it is closed. */
   let settling = false;
   /** The toast was told to go and is still fading out. */
@@ -25,13 +25,11 @@ export const useApplicationStore = defineStore('applicationStore', () => {
   let withdrawn = false;
 
   const isFailure = (color: string) => color === 'danger';
-  /** A message no longer true when its turn comes is shown only long enough to be read as what happened. */
-  const BRIEF = 1500;
 
-  function show(next: { message: string; color: string; brief?: boolean }): void {
+  function show(next: { message: string; color: string }): void {
     toastMessage.value = next.message;
     toastColor.value = next.color;
-    toastDuration.value = next.brief ? BRIEF : isFailure(next.color) ? 4000 : 2000;
+    toastDuration.value = isFailure(next.color) ? 4000 : 2000;
     isToastOpen.value = true;
   }
 
@@ -50,12 +48,7 @@ export const useApplicationStore = defineStore('applicationStore', () => {
     const same = (other: { message: string; color: string }) => other.message === message && other.color === color;
     const onScreen = isToastOpen.value || (leaving && !withdrawn);
     if (onScreen && same({ message: toastMessage.value, color: toastColor.value })) return;
-    const queued = waiting.find(same);
-    if (queued) {
-      // Asked again, it is true again.
-      queued.brief = false;
-      return;
-    }
+    if (waiting.some(same)) return;
     if (isToastOpen.value || leaving || settling || waiting.length) {
       // Only the first message behind it hurries the one shown; the rest wait their turn.
       if (!waiting.length && isToastOpen.value && !isFailure(toastColor.value)) hurry();
@@ -65,12 +58,9 @@ export const useApplicationStore = defineStore('applicationStore', () => {
     show({ message, color });
   }
 
-  /**
-   * A message that is no longer true (the connection lost, once it is back) leaves the screen now, failure or not; one
-   * still waiting keeps its place in the order but is shown briefly.
-   */
+  /** A message that is no longer true (the connection lost, once it is back) leaves the screen now, or its place in line. */
   function withdrawToast(message: string): void {
-    for (const entry of waiting) if (entry.message === message) entry.brief = true;
+    waiting.splice(0, waiting.length, ...waiting.filter((entry) => entry.message !== message));
     if (isToastOpen.value && toastMessage.value === message) {
       hurry();
       withdrawn = true;
