@@ -82,6 +82,19 @@ test('pages left by the menu are unmounted, the document stays bounded, and the 
   await expect(page.locator('ion-router-outlet ion-card').first()).toBeVisible();
 });
 
+test("the menu's title shows the program's whole name, on two lines if it must", async ({ page }) => {
+  await signInCrewToDashboard(page);
+  await page.locator('ion-menu-button:visible').click();
+  const title = page.locator('ion-menu ion-title');
+  await expect(title).toHaveText('Les Ombres du Port');
+  await expect(page.locator('ion-menu ion-item').first()).toBeVisible();
+  const cut = await title.evaluate((element) => {
+    const drawn = element.shadowRoot?.querySelector<HTMLElement>('.toolbar-title') ?? element;
+    return drawn.scrollWidth - drawn.clientWidth;
+  });
+  expect(cut).toBe(0);
+});
+
 test('the reports page builds its pickers only while they are open', async ({ page }, testInfo) => {
   await signInCrewToDashboard(page);
   await byMenu(page, 'Rapports de production');
