@@ -14,6 +14,7 @@ import {
   signIn,
   signInCrewToDashboard,
   startClock,
+  storedValue,
   test,
 } from './support';
 
@@ -36,22 +37,6 @@ async function expectShownFirst(page: Page, ids: string[]): Promise<void> {
     })
     .toBe(true);
 }
-
-/** A value of the app's local store, as IndexedDB holds it. */
-const storedValue = (page: Page, key: string) =>
-  page.evaluate(
-    (name) =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('__vesmora_db');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const get = open.result.transaction('keyvaluepairs').objectStore('keyvaluepairs').get(name);
-          get.onerror = () => reject(get.error);
-          get.onsuccess = () => resolve(get.result);
-        };
-      }),
-    key,
-  );
 
 function listRequests(page: Page): URL[] {
   const seen: URL[] = [];

@@ -8,6 +8,7 @@ import {
   holdRequests,
   pullDown,
   signInCrewToDashboard,
+  storedValue,
   test,
 } from './support';
 
@@ -34,18 +35,7 @@ const forgetKeptDays = (page: Page) =>
   );
 
 /** The days the phone keeps for reading offline, as stored. */
-const keptDays = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<unknown>((resolve, reject) => {
-        const opening = indexedDB.open('__vesmora_db');
-        opening.onerror = () => reject(opening.error);
-        opening.onsuccess = () => {
-          const reading = opening.result.transaction('keyvaluepairs').objectStore('keyvaluepairs').get('kept_days');
-          reading.onsuccess = () => resolve(reading.result ?? null);
-        };
-      }),
-  );
+const keptDays = (page: Page) => storedValue(page, 'kept_days');
 
 test('the crew member steps through the days and pulls to reload the day shown', async ({ page }) => {
   const seen = dashboardRequests(page);

@@ -30,7 +30,7 @@ function instantOf(day: string, time: string | undefined, machine: Date): Date {
   return instant;
 }
 
-export function createClock(day?: string, time?: string): Clock {
+export function createClock(day?: string): Clock {
   let offset = 0;
   const clock: Clock = {
     now: () => new Date(Date.now() + offset),
@@ -40,6 +40,6 @@ export function createClock(day?: string, time?: string): Clock {
       offset = day === undefined ? 0 : instantOf(day, time, machine).getTime() - machine.getTime();
     },
   };
-  clock.set(day, time);
+  clock.set(day);
   return clock;
 }

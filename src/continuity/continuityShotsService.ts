@@ -315,8 +315,6 @@ export function continuityShotsService() {
       // One after another, each read afresh: an entry cancelled meanwhile is not sent.
       const entry = (await readQueue()).find((queued) => queued.id === id);
       if (!entry) continue;
-      // Signed out or replaced by someone else meanwhile: the rest waits for its owner's next sign-in.
-      if (!(await stillSignedIn(entry, token))) return { sent, stoppedBy: 'session' };
       onProgress({ index: index + 1, total: ids.length, id });
       // The device failed to write that it went: it stays, and its key keeps a second send from creating it twice.
       const outcome = await sendQueued(entry, token).catch((error): SendProblem => {
@@ -324,6 +322,7 @@ export function continuityShotsService() {
         return { kind: 'temporary', cause: 'server' };
       });
       if (outcome === 'sent') sent.push(id);
+      // Signed out, replaced by someone else, or refused with a 401: the rest waits for its owner's next sign-in.
       else if (outcome === 'session') return { sent, stoppedBy: 'session' };
       else {
         await markQueued(id, outcome);

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia';
-import { nextTick, ref } from 'vue';
+import { computed, nextTick, ref } from 'vue';
 
 export const useApplicationStore = defineStore('applicationStore', () => {
   /** Text of the app-wide toast. */
@@ -8,8 +8,6 @@ export const useApplicationStore = defineStore('applicationStore', () => {
   const toastColor = ref('');
   /** Whether the toast is shown. */
   const isToastOpen = ref(false);
-  /** How long the toast shown stays, in milliseconds. */
-  const toastDuration = ref(0);
   /** Whether the device has a network connection. */
   const isOnline = ref(true);
   /** Initial production code of the login screen. */
@@ -25,11 +23,12 @@ export const useApplicationStore = defineStore('applicationStore', () => {
   let withdrawn = false;
 
   const isFailure = (color: string) => color === 'danger';
+  /** How long the toast shown stays, in milliseconds: a failure long enough to be read. */
+  const toastDuration = computed(() => (isFailure(toastColor.value) ? 4000 : 2000));
 
   function show(next: { message: string; color: string }): void {
     toastMessage.value = next.message;
     toastColor.value = next.color;
-    toastDuration.value = isFailure(next.color) ? 4000 : 2000;
     isToastOpen.value = true;
   }
 

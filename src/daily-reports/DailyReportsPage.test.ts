@@ -93,15 +93,20 @@ async function openPage(acl: Record<string, boolean>) {
 }
 
 const editor = (page: VueWrapper) => page.findComponent({ name: 'DailyReportEdit' });
+
+/** The page over a server holding `first`, opened by a user who may edit, with "Edit" tapped; the editor's form. */
+async function editing(first: DayteamRecord) {
+  const server = reportServer(first);
+  const page = await openPage({ prodreport_r: true, prodreport_w: true });
+  await page.find('ion-footer .edit').trigger('click');
+  await settle();
+  return { server, page, form: { ...(editor(page).props('data').dt as DayteamRecord) } };
+}
 const paths = (seen: SeenRequest[]) => seen.map((request) => `${request.method} ${request.url.slice(api.length)}`);
 
 describe('DailyReportsPage', () => {
   it('saves one at a time, each after reading the stamp again: raises during a slow save merge into one', async () => {
-    const server = reportServer({ team: 'UNIT A', daynumber: 1 });
-    const page = await openPage({ prodreport_r: true, prodreport_w: true });
-    await page.find('ion-footer .edit').trigger('click');
-    await settle();
-    const form = { ...(editor(page).props('data').dt as DayteamRecord) };
+    const { server, page, form } = await editing({ team: 'UNIT A', daynumber: 1 });
 
     server.state.holdSaves = true;
     form.daynumber = 2;
@@ -131,11 +136,7 @@ describe('DailyReportsPage', () => {
     ['another user signed in since', 'tok-other', false],
     ['the user signed out since', '', true],
   ])('sends no save once %s: what was raised waits on the phone for its own user', async (_case, next, told) => {
-    const server = reportServer({ team: 'UNIT A', daynumber: 1 });
-    const page = await openPage({ prodreport_r: true, prodreport_w: true });
-    await page.find('ion-footer .edit').trigger('click');
-    await settle();
-    const form = { ...(editor(page).props('data').dt as DayteamRecord) };
+    const { server, page, form } = await editing({ team: 'UNIT A', daynumber: 1 });
 
     // A save under way when the session changes; the one raised behind it must not leave under the next session.
     server.state.holdSaves = true;
@@ -154,11 +155,7 @@ describe('DailyReportsPage', () => {
   });
 
   it('"Cancel" writes back the record as it was when "Edit" was pressed, after the saves under way', async () => {
-    const server = reportServer({ team: 'UNIT A', daynumber: 1, dop: 'Tom' });
-    const page = await openPage({ prodreport_r: true, prodreport_w: true });
-    await page.find('ion-footer .edit').trigger('click');
-    await settle();
-    const form = { ...(editor(page).props('data').dt as DayteamRecord) };
+    const { server, page, form } = await editing({ team: 'UNIT A', daynumber: 1, dop: 'Tom' });
     server.state.holdSaves = true;
     form.daynumber = 7;
     form.dop = undefined;
