@@ -1,4 +1,4 @@
-import { isoDay } from './repos/schedule.js';
+import { isoDay } from './days.js';
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 const TIME = /^(\d{2}):(\d{2})$/;

@@ -1,6 +1,7 @@
 import type { Db } from './db.js';
 import type { Program } from './repos/programs.js';
-import { isoDay, type DayTeam, type Role, type ScheduleItem, type Sequence } from './repos/schedule.js';
+import { isoDay } from './days.js';
+import type { DayTeam, Role, ScheduleItem, Sequence } from './repos/schedule.js';
 import { hashPassword } from './passwords.js';
 import { seedAlerts } from './seeds/alerts.js';
 import { seedCalendar } from './seeds/calendar.js';

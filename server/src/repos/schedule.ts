@@ -1,11 +1,5 @@
 import { flag, fromJson, tableGroup } from './tableGroup.js';
 
-const pad = (n: number) => String(n).padStart(2, '0');
-/** yyyy-MM-dd in the server's time zone, the form of every stored day. */
-export const isoDay = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-/** HH:mm in the server's time zone, the form of every stored time of day. */
-export const clockTime = (d: Date) => `${pad(d.getHours())}:${pad(d.getMinutes())}`;
-
 export interface Role {
   _id: string;
   fname: string;

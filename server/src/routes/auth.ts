@@ -7,7 +7,7 @@ import { language } from '../language.js';
 import { limiter } from '../limits.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
 import type { User } from '../repos/users.js';
-import { nullable, replies, SUCCESS } from '../schemas.js';
+import { nullable, replies, SUCCESS } from '../schemas/shared.js';
 
 const CODE_LIFETIME_MS = 15 * 60 * 1000;
 const CODE_TRIES = 5;

@@ -5,9 +5,9 @@ import type { App, Deps } from '../deps.js';
 import { httpError } from '../errors.js';
 import type { Program } from '../repos/programs.js';
 import type { UnavailabilityKind } from '../repos/calendar.js';
-import { isoDay, type Sequence } from '../repos/schedule.js';
-import { defaultDay, fullDate } from '../days.js';
-import { DAY, open, replies } from '../schemas.js';
+import type { Sequence } from '../repos/schedule.js';
+import { dateOf, defaultDay, fullDate, isoDay } from '../days.js';
+import { DAY, open, replies } from '../schemas/shared.js';
 import { sequenceRecord, sequenceReply } from './sequences.js';
 
 const calendarSchema = {
@@ -99,10 +99,7 @@ const KIND_TITLES: Record<'fr' | 'en', Record<UnavailabilityKind, string>> = {
 
 const titles = (program: Program) => KIND_TITLES[program.locale === 'en' ? 'en' : 'fr'];
 
-const nextDay = (date: string) => {
-  const [year, month, day] = date.split('-').map(Number) as [number, number, number];
-  return isoDay(new Date(year, month - 1, day + 1));
-};
+const nextDay = (date: string) => isoDay(dateOf(date, 1));
 
 /** A sequence as the calendar card reads it: its link takes `id`, its placed products are `articles`. */
 function calendarSequence(s: Sequence) {

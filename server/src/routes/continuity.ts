@@ -6,7 +6,7 @@ import type { App, Deps } from '../deps.js';
 import { httpError } from '../errors.js';
 import type { Shot } from '../repos/shots.js';
 import { Type, type Static } from '@fastify/type-provider-typebox';
-import { DAY, open, PERSON, rawReplies, replies } from '../schemas.js';
+import { DAY, open, PERSON, rawReplies, replies } from '../schemas/shared.js';
 import { sequenceRecord, sequenceReply } from './sequences.js';
 
 const JPEG_MAGIC = Buffer.from([0xff, 0xd8, 0xff]);

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { isoDay } from '../repos/schedule.js';
+import { isoDay } from '../days.js';
 import { SEQUENCE_DAYS_AFTER, SEQUENCE_DAYS_BEFORE } from '../seed.js';
 import { frozenClock, serverSuite } from '../test-support/client.js';
 

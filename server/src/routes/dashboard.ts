@@ -1,9 +1,9 @@
 import { Type } from '@fastify/type-provider-typebox';
 import { requireRight } from '../access.js';
 import type { App, Deps } from '../deps.js';
-import { clockTime, isoDay, type DayTeam, type Decor, type ScheduleItem, type Sequence } from '../repos/schedule.js';
-import { defaultDay, fullDate } from '../days.js';
-import { DAY, open, replies } from '../schemas.js';
+import type { DayTeam, Decor, ScheduleItem, Sequence } from '../repos/schedule.js';
+import { clockTime, defaultDay, fullDate, isoDay } from '../days.js';
+import { DAY, open, replies } from '../schemas/shared.js';
 import { duration, sequenceRecord } from './sequences.js';
 
 const teamReply = open({

@@ -1,7 +1,7 @@
 import { Type } from '@fastify/type-provider-typebox';
 import type { App, Deps } from '../deps.js';
 import { httpError } from '../errors.js';
-import { open, replies } from '../schemas.js';
+import { open, replies } from '../schemas/shared.js';
 import { seed } from '../seed.js';
 import { notificationRecord, notificationReply } from './notifications.js';
 

@@ -4,7 +4,7 @@ import type { App } from '../deps.js';
 import { httpError } from '../errors.js';
 import { textPdf } from '../pdf.js';
 import { programName } from '../repos/programs.js';
-import { rawReplies } from '../schemas.js';
+import { rawReplies } from '../schemas/shared.js';
 
 const NAME = Type.String({ pattern: '^[A-Za-z0-9._-]+$', maxLength: 100 });
 const TEXT = Type.String({ maxLength: 200 });

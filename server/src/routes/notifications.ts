@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { App, Deps } from '../deps.js';
 import { httpError } from '../errors.js';
 import type { Notification } from '../repos/notifications.js';
-import { nullable, open, replies, SUCCESS } from '../schemas.js';
+import { nullable, open, replies, SUCCESS } from '../schemas/shared.js';
 
 const DATE_FORMAT = new Intl.DateTimeFormat('fr-FR', {
   day: '2-digit',

@@ -3,7 +3,7 @@ import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { App, Deps } from '../deps.js';
 import { limiter } from '../limits.js';
-import { rawReplies } from '../schemas.js';
+import { rawReplies } from '../schemas/shared.js';
 import { programName } from '../repos/programs.js';
 
 const escapeHtml = (text: string) =>

@@ -6,7 +6,7 @@ import { continuityRoutes } from './continuity.js';
 import { dashboardRoutes } from './dashboard.js';
 import { documentRoutes } from './documents.js';
 import { reportRoutes } from './reports.js';
-import { open, replies } from '../schemas.js';
+import { open, replies } from '../schemas/shared.js';
 import { sequenceRoutes } from './sequences.js';
 
 const ACL_RIGHTS = [

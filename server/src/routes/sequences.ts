@@ -2,7 +2,7 @@ import { Type } from '@fastify/type-provider-typebox';
 import type { App, Deps } from '../deps.js';
 import { httpError } from '../errors.js';
 import type { Sequence } from '../repos/schedule.js';
-import { DAY, open, replies } from '../schemas.js';
+import { DAY, open, replies } from '../schemas/shared.js';
 
 const ROLE = open({ _id: Type.String(), fname: Type.String(), lname: Type.String() });
 

@@ -1,5 +1,5 @@
 import type { CastRole, UnavailabilityKind } from '../repos/calendar.js';
-import { isoDay } from '../repos/schedule.js';
+import { isoDay } from '../days.js';
 import type { SeedContext } from './context.js';
 
 /** Every actor's unavailabilities, by days from the day of seeding: each kind, before and after it, some of several days. */

@@ -1,5 +1,6 @@
+import { DAY_MINUTES, hoursAndMinutes, isoDay, minutesOf, pad } from '../days.js';
 import { NO_TIME, type Counted, type PersonKind, type ReportContent, type ReportSequence } from '../repos/reports.js';
-import { isoDay, type Sequence } from '../repos/schedule.js';
+import type { Sequence } from '../repos/schedule.js';
 import type { SeedContext } from './context.js';
 
 interface ReportStory {
@@ -92,9 +93,8 @@ const STORIES: Record<string, ReportStory> = {
 };
 
 const HOUR = 60 * 60 * 1000;
-const pad = (n: number) => String(n).padStart(2, '0');
-const clock = (minutes: number) => `${pad(Math.floor(minutes / 60) % 24)}:${pad(minutes % 60)}`;
-const minutesOf = (time: string) => Number(time.slice(0, 2)) * 60 + Number(time.slice(3, 5));
+/** The time of day that many minutes after midnight; past 24:00, of the next day. */
+const clock = (minutes: number) => hoursAndMinutes(minutes % DAY_MINUTES);
 const pick = <T>(items: T[], n: number) => items[n % items.length]!;
 const counted = (names: string[], n: number, size: number): Counted[] =>
   Array.from({ length: size }, (_, i) => ({ id: `row-${n}-${i}`, name: pick(names, n + i), nb: 1 + ((n + i) % 4) }));

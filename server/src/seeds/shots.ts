@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { isoDay } from '../repos/schedule.js';
+import { isoDay } from '../days.js';
 import type { SeedContext } from './context.js';
 
 interface SeedShots {
