@@ -8,7 +8,7 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 
 // The weight of the first screen as it stands, with a small margin.
-const BUDGET_KIB = 146;
+const BUDGET_KIB = 137;
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = mkdtempSync(join(tmpdir(), 'zura-bytes-'));

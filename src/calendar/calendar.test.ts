@@ -15,6 +15,7 @@ import { setSessionToken } from '@/core/session';
 import { useNotificationsStore } from '@/notifications/notificationsStore';
 import { fakeServer } from '@/test-support/fakeServer';
 import { holdIdleWork } from '@/test-support/idleWork';
+import { inScope } from '@/test-support/scope';
 import PullToRefresh from '@/ui/PullToRefresh.vue';
 import SequenceCard from '@/ui/SequenceCard.vue';
 import Calendar from './Calendar.vue';
@@ -87,10 +88,11 @@ describe('calendarService', () => {
     ['a date', '2026-03-12', '/calendar?date=2026-03-12'],
   ])('with %s, loads that day, and reloads it again later', async (_case, date, path) => {
     const seen = serve(() => ({ status: 200, data: { date: 'x' } }));
-    const { calendarData, fetchCalendarData, fetchCalendarDataAndChangeDate } = calendarService();
-    fetchCalendarDataAndChangeDate(date);
-    await vi.waitFor(() => expect(calendarData.data).toEqual({ date: 'x' }));
-    await fetchCalendarData();
+    const { calendarData, fetchCalendarDataAndChangeDate } = inScope(calendarService);
+    await fetchCalendarDataAndChangeDate(date);
+    expect(calendarData.data).toEqual({ date: 'x' });
+    // As a pull does.
+    await fetchCalendarDataAndChangeDate(date);
     expect(seen.map((request) => request.url)).toEqual([`${api}${path}`, `${api}${path}`]);
     expect(seen[0].authorization).toBe('Bearer tok');
   });
@@ -102,9 +104,10 @@ describe('calendarService', () => {
   ] as const)('%s', async (_case, failure, kept, logged) => {
     let replies = 0;
     serve(() => (replies++ === 0 ? { status: 200, data: { date: 'first' } } : failure === 'no-connection' ? failure : { status: failure }));
-    const { calendarData, failed, fetchCalendarData } = calendarService();
+    const { calendarData, failed, fetchCalendarData, fetchCalendarDataAndChangeDate } = inScope(calendarService);
     await fetchCalendarData();
-    await fetchCalendarData();
+    // As a pull does.
+    await fetchCalendarDataAndChangeDate('');
     expect(calendarData.data).toEqual(kept);
     expect(failed.value).toBe(logged.length > 0);
     expect(errors().filter((line) => line.startsWith('fetchCalendarData'))).toEqual(logged);
@@ -121,8 +124,8 @@ describe('month feeds', () => {
   ] as const)('after %s, give the copy kept for reading, but nothing for a file to hand over', async (_case, failure, shown) => {
     let replies = 0;
     serve(() => (replies++ === 0 ? { status: 200, data: [event] } : failure));
-    expect(await fetchFeedEvents(feed, '2026-03-01', '2026-04-01')).toEqual([event]);
-    expect(await fetchFeedEvents(feed, '2026-03-01', '2026-04-01')).toEqual(shown);
+    expect((await fetchFeedEvents(feed, '2026-03-01', '2026-04-01')).body).toEqual([event]);
+    expect((await fetchFeedEvents(feed, '2026-03-01', '2026-04-01')).body).toEqual(shown);
     await expect(fetchFeedEvents(feed, '2026-03-01', '2026-04-01', true)).rejects.toThrow();
   });
 });
@@ -343,8 +346,8 @@ describe('CalendarPage', () => {
         `${api}/calendar/aviabilities/user-jules?jwt=tok&session=true`,
       ],
     });
-    // Created, then entered: both load the day.
-    expect(seen.map((request) => request.url).filter((url) => url.includes('/calendar'))).toEqual([`${api}/calendar`, `${api}/calendar`]);
+    // Created, then entered: both ask for the day, and the second takes over the request under way.
+    expect(seen.map((request) => request.url).filter((url) => url.includes('/calendar'))).toEqual([`${api}/calendar`]);
   });
 
   it.each([
@@ -403,7 +406,6 @@ describe('CalendarPage', () => {
     await settle();
     expect(seen.filter((request) => request.url.startsWith(`${api}/calendar`)).map((request) => request.url.slice(api.length))).toEqual([
       '/calendar',
-      '/calendar',
       '/calendar?date=2026-03-12',
       '/calendar?date=2026-03-11',
       '/calendar?date=2026-03-25',
@@ -414,7 +416,7 @@ describe('CalendarPage', () => {
 
   it('keeps the day shown when a step fails, and says the data is unavailable when nothing came', async () => {
     let replies = 0;
-    serve(() => (replies++ < 2 ? { status: 200, data: day } : 'no-connection'));
+    serve(() => (replies++ < 1 ? { status: 200, data: day } : 'no-connection'));
     const page = await openPage();
     await page.find('.next').trigger('click');
     await settle();
@@ -422,8 +424,10 @@ describe('CalendarPage', () => {
     expect(page.find('.next').exists()).toBe(true);
     expect(errors()).toContain('fetchCalendarData error. Network Error');
 
-    // A phone that kept no day for it.
+    // A phone that kept no day for it, started afresh.
     await localStore.removeAll();
+    pinia = createPinia();
+    setActivePinia(pinia);
     serve(() => ({ status: 500 }));
     const empty = await openPage();
     expect(empty.find('.heading').exists()).toBe(false);

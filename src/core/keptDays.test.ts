@@ -1,12 +1,8 @@
-import * as v from 'valibot';
 import { createPinia, setActivePinia } from 'pinia';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeServer } from '@/test-support/fakeServer';
-import { initApiClients, setProgramKey } from './api';
-import { dayLoader } from './dayLoader';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { KEPT_DAYS_PER_PAGE, keepDay, keptDay } from './keptDays';
 import { localStore } from './localStore';
-import { session, setSessionToken } from './session';
+import { session } from './session';
 
 const signInAs = async (userId: string, program = 'ombres') => {
   await localStore.set('production', 'demo');
@@ -46,34 +42,5 @@ describe('days kept on the phone', () => {
     await localStore.removeAllForSignOut();
     await signInAs('crew');
     expect(await keptDay('/dashboard', '')).toBeUndefined();
-  });
-});
-
-describe('a day loader without network', () => {
-  const reply = v.looseObject({ date: v.optional(v.string()) });
-
-  it('shows the day kept for a load that fails, with its age, and the live day again once it answers', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    let online = true;
-    fakeServer(() => (online ? { status: 200, data: { date: '2026-12-25' } } : 'no-connection'));
-    initApiClients('demo');
-    setProgramKey('ombres');
-    await setSessionToken('token');
-    const day = dayLoader('/dashboard', reply, 'load error. ');
-    await day.load();
-    expect([day.reply.value, day.keptAt.value]).toEqual([{ date: '2026-12-25' }, undefined]);
-
-    online = false;
-    day.changeDate('2026-12-25');
-    await vi.waitFor(() => expect(day.keptAt.value).toBeTypeOf('number'));
-    expect([day.reply.value, day.failed.value]).toEqual([{ date: '2026-12-25' }, true]);
-    // A day never loaded: the one shown stays.
-    day.changeDate('2026-12-31');
-    await vi.waitFor(() => expect(day.loading.value).toBe(false));
-    expect(day.reply.value).toEqual({ date: '2026-12-25' });
-
-    online = true;
-    await day.load();
-    expect([day.reply.value, day.keptAt.value, day.failed.value]).toEqual([{ date: '2026-12-25' }, undefined, false]);
   });
 });

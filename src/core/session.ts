@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, ref } from 'vue';
 import { device } from './device';
 import { localStore, type StoredKey } from './localStore';
 import { log } from './log';
@@ -45,8 +45,12 @@ export function sessionToken(): Promise<string> {
   return token;
 }
 
+/** Counts the sessions begun or ended since the app started: what was read under one is not another's. */
+export const sessionEpoch = ref(0);
+
 /** Keeps `value` as the session token in the phone's keychain; the empty text removes it. The only writer. */
 export function setSessionToken(value: string): Promise<void> {
+  sessionEpoch.value += 1;
   token = Promise.resolve(value);
   const written = writes.then(() => (value === '' ? device.secureStorage.remove(TOKEN_KEY) : device.secureStorage.set(TOKEN_KEY, value)));
   writes = written.catch((error) => log.error('setSessionToken error. ', error));

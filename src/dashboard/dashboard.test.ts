@@ -14,6 +14,7 @@ import { useNotificationsStore } from '@/notifications/notificationsStore';
 import PullToRefresh from '@/ui/PullToRefresh.vue';
 import { fakeServer } from '@/test-support/fakeServer';
 import { holdIdleWork } from '@/test-support/idleWork';
+import { inScope } from '@/test-support/scope';
 import DashboardPage from './DashboardPage.vue';
 import { dashboardService, prefetchDashboard } from './dashboardService';
 import type { DashboardReply, DashboardTeam } from './records';
@@ -73,10 +74,10 @@ describe('dashboardService', () => {
     ['a date', '2026-01-13', '/dashboard?date=2026-01-13'],
   ])('with %s, loads that day, and reloads it again later', async (_case, date, path) => {
     const seen = serve(() => ({ status: 200, data: { date: 'x' } }));
-    const { dashboardData, fetchDashboardData, fetchDashboardDataAndChangeDate } = dashboardService();
-    fetchDashboardDataAndChangeDate(date);
-    await vi.waitFor(() => expect(dashboardData.value).toEqual({ date: 'x' }));
-    await fetchDashboardData();
+    const { dashboardData, reloadDashboardData, fetchDashboardDataAndChangeDate } = inScope(dashboardService);
+    await fetchDashboardDataAndChangeDate(date);
+    expect(dashboardData.value).toEqual({ date: 'x' });
+    await reloadDashboardData();
     expect(seen.map((request) => request.url)).toEqual([`${api}${path}`, `${api}${path}`]);
     expect(seen[0].authorization).toBe('Bearer tok');
   });
@@ -88,9 +89,9 @@ describe('dashboardService', () => {
   ] as const)('%s', async (_case, failure, kept, logged) => {
     let replies = 0;
     serve(() => (replies++ === 0 ? { status: 200, data: { date: 'first' } } : failure === 'no-connection' ? failure : { status: failure }));
-    const { dashboardData, fetchDashboardData } = dashboardService();
+    const { dashboardData, fetchDashboardData, reloadDashboardData } = inScope(dashboardService);
     await fetchDashboardData();
-    await expect(fetchDashboardData()).resolves.toBeUndefined();
+    await expect(reloadDashboardData()).resolves.toBeUndefined();
     expect(dashboardData.value).toEqual(kept);
     expect(errors().filter((line) => line.startsWith('retreave'))).toEqual(logged);
   });
@@ -104,11 +105,14 @@ describe('dashboardService', () => {
     useFakeClock();
     const seen = serve(() => ({ status: 200, data: { date: seen.length === 1 ? 'early' : 'page' } }));
     prefetchDashboard();
+    // The early answer is in before the clock moves on.
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    await settle();
     vi.advanceTimersByTime(later);
     if (signedInAgain) await setSessionToken('other');
-    const { dashboardData, fetchDashboardDataAndChangeDate } = dashboardService();
-    fetchDashboardDataAndChangeDate(date);
-    await vi.waitFor(() => expect(dashboardData.value).toBeDefined());
+    const { dashboardData, fetchDashboardData, fetchDashboardDataAndChangeDate } = inScope(dashboardService);
+    // The page's first load, on the default day or another.
+    await (date ? fetchDashboardDataAndChangeDate(date) : fetchDashboardData());
     expect(seen).toHaveLength(sent.length);
     expect(dashboardData.value?.date).toBe(sent.at(-1));
   });
@@ -119,7 +123,7 @@ describe('the early request', () => {
     const seen = serve(() => ({ status: 200, data: { date: 'early' } }));
     prefetchDashboard();
     prefetchDashboard();
-    const { dashboardData, fetchDashboardData } = dashboardService();
+    const { dashboardData, fetchDashboardData } = inScope(dashboardService);
     await fetchDashboardData();
     expect([seen.length, dashboardData.value?.date]).toEqual([1, 'early']);
   });
@@ -453,10 +457,11 @@ describe('DashboardPage', () => {
     expect(seen).toHaveLength(4);
 
     root.unmount();
-    expect(vi.getTimerCount()).toBe(0);
     await vi.advanceTimersByTimeAsync(600_000);
     await settle();
     expect(seen).toHaveLength(4);
+    // What the page read is dropped from memory in time; no timer of the page is left.
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('fetches the next planned day for later once the phone is idle, and not again within the hour', async () => {
@@ -468,9 +473,10 @@ describe('DashboardPage', () => {
       expect(seen.map((request) => request.url.slice(api.length))).toEqual(['/dashboard', '/dashboard?date=2026-01-13']),
     );
     root.unmount();
+    // Opened again a moment later, the page shows the answer of a moment ago, and the next day is not asked again.
     await openPage();
     idle.run();
     await settle();
-    expect(seen).toHaveLength(3);
+    expect(seen).toHaveLength(2);
   });
 });

@@ -96,13 +96,15 @@ describe('NotificationCard', () => {
 
 describe('NotificationsPage', () => {
   it('counts every alert in the total while a filter shows some', async () => {
-    const store = useNotificationsStore();
-    store.notifications = [
+    const notifications = [
       { _id: 'a', cat: 'casting_ready', title: 'A' },
       { _id: 'b', cat: 'becquet_new', title: 'B' },
       { _id: 'c', cat: 'becquet_new', title: 'C' },
     ];
-    store.categories = ['all', 'casting_ready', 'becquet_new'];
+    fakeServer(() => ({ status: 200, data: { notifications } }));
+    initApiClients('demo');
+    const store = useNotificationsStore();
+    await store.fetchNotifications();
     store.setFilter('becquet_new');
     i18n.global.locale.value = 'en';
     try {
@@ -121,16 +123,21 @@ describe('NotificationsPage', () => {
     { _id: 'b', cat: 'becquet_new', title: 'B' },
   ];
 
-  /** The page over a server that lists `listed` and answers a delete with `deleteStatus`. */
+  /** The page over a server that lists `listed` (while `server.up`) and answers a delete with `deleteStatus`. */
   async function pageOverServer(deleteStatus: number) {
+    const server = { up: true };
     const seen = fakeServer((request) =>
-      request.method === 'DELETE' ? { status: deleteStatus, data: {} } : { status: 200, data: { notifications: listed } },
+      request.method === 'DELETE'
+        ? { status: deleteStatus, data: {} }
+        : server.up
+          ? { status: 200, data: { notifications: listed } }
+          : { status: 500 },
     );
     initApiClients('demo');
     await useNotificationsStore().fetchNotifications();
     const page = mount(NotificationsPage, { global });
     await flushPromises();
-    return { seen, page, titles: () => page.findAll('.notification-card .title').map((title) => title.text()) };
+    return { seen, server, page, titles: () => page.findAll('.notification-card .title').map((title) => title.text()) };
   }
 
   it('takes a delete answered "not found" as done: the alert was gone already', async () => {
@@ -141,10 +148,13 @@ describe('NotificationsPage', () => {
     expect(useApplicationStore().isToastOpen).toBe(false);
   });
 
-  it('offers no delete on a list kept on the phone, which may lack alerts that "delete all" would take', async () => {
-    const { page } = await pageOverServer(200);
-    useNotificationsStore().keptAt = 1_773_219_600_000;
+  it('offers no delete on a list the server did not confirm, which may lack alerts that "delete all" would take', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { page, server } = await pageOverServer(200);
+    server.up = false;
+    await useNotificationsStore().refreshList();
     await flushPromises();
+    expect(page.find('.kept-banner').text()).toMatch(/^Serveur injoignable — état du/);
     expect(page.findAll('.notification-card')).toHaveLength(2);
     expect(page.find('.delete-all').exists()).toBe(false);
     expect(page.find('.notification-card .delete').exists()).toBe(false);

@@ -2,12 +2,19 @@ import { buildBaseUrl, requireClient } from '@/core/api';
 import { device } from '@/core/device';
 import { linkService } from '@/core/linkService';
 import { log } from '@/core/log';
+import type { GenericSchema } from 'valibot';
+import type { Outcome } from '@/core/data/call';
 import type { NotificationRecord } from './records';
 
 // The service starts with the app (push), its replies come later: their checks, and the schema library, load with
-// the first reply rather than with the login screen.
+// the first reply rather than with the login screen. Calls address the production, which knows the user's alerts.
 const replyChecks = () =>
-  Promise.all([import('@/core/replies'), import('./records')]).then(([{ checkReply }, schemas]) => ({ checkReply, ...schemas }));
+  Promise.all([import('@/core/data/call'), import('./records')]).then(([{ programCall, statusOf }, schemas]) => ({
+    checked: <S extends GenericSchema>(operation: string, schema: S, request: Parameters<typeof programCall<S>>[2]) =>
+      programCall(operation, schema, request, true),
+    statusOf,
+    ...schemas,
+  }));
 
 // The first relative link of a body leads to the program's web page, in the system browser.
 const FIRST_RELATIVE_LINK = /href="(\/[^"]*)"/;
@@ -46,57 +53,31 @@ export function notificationsService() {
     }
   }
 
-  /** The user's alerts with their bodies' first relative link made absolute; nothing after a failure. */
-  async function fetchNotifications(): Promise<NotificationRecord[] | undefined> {
-    try {
-      const base = await buildBaseUrl();
-      const [response, { checkReply, notificationsReply }] = await Promise.all([
-        (await requireClient(true)).get<unknown>('/notifications'),
-        replyChecks(),
-      ]);
-      if (!response) return undefined;
-      const { notifications } = checkReply(notificationsReply, response.data, 'GET /notifications');
-      return notifications.map((record) =>
-        typeof record.msg === 'string' ? { ...record, msg: rewriteFirstLink(record.msg, base) } : record,
-      );
-    } catch (error) {
-      log.error('fetchNotifications error. ', error);
-      return undefined;
-    }
+  /** The user's alerts with their bodies' first relative link made absolute. */
+  async function fetchNotifications(): Promise<Outcome<NotificationRecord[]>> {
+    const [base, { checked, notificationsReply }] = await Promise.all([buildBaseUrl(), replyChecks()]);
+    const outcome = await checked('fetchNotifications', notificationsReply, (client) => client.get<unknown>('/notifications'));
+    if (outcome.status !== 'done') return outcome;
+    const links = (record: NotificationRecord) =>
+      typeof record.msg === 'string' ? { ...record, msg: rewriteFirstLink(record.msg, base) } : record;
+    return { status: 'done', value: outcome.value.notifications.map(links) };
   }
 
-  /** Deletes one alert; whether the server says it did. */
-  async function deleteNotification(id: string): Promise<boolean> {
-    try {
-      const [response, { checkReply, notificationsReply }] = await Promise.all([
-        (await requireClient(true)).delete<unknown>(`/notifications/${encodeURIComponent(id)}`),
-        replyChecks(),
-      ]);
-      if (!response) return false;
-      checkReply(notificationsReply, response.data, 'DELETE /notifications/<id>');
-      return true;
-    } catch (error) {
-      // Already gone (a second tap, another phone of the user's): what the user asked for is done.
-      if ((error as { response?: { status?: unknown } } | undefined)?.response?.status === 404) return true;
-      log.error('deleteNotification error. ', error);
-      return false;
-    }
+  /** Deletes one alert; done when the server says it did, or when it was already gone. */
+  async function deleteNotification(id: string): Promise<Outcome<unknown>> {
+    const { checked, notificationsReply, statusOf } = await replyChecks();
+    const path = `/notifications/${encodeURIComponent(id)}`;
+    const outcome = await checked('deleteNotification', notificationsReply, (client) => client.delete<unknown>(path));
+    // Already gone (a second tap, another phone of the user's): what the user asked for is done.
+    return statusOf(outcome) === 404 ? { status: 'done', value: undefined } : outcome;
   }
 
-  /** Deletes every alert, or those of one category; whether the server says it did. */
-  async function deleteAllNotifications(cat?: string): Promise<boolean> {
-    try {
-      const [response, { checkReply, deletedReply }] = await Promise.all([
-        (await requireClient(true)).delete<unknown>('/notifications/all', { data: cat === undefined ? {} : { cat } }),
-        replyChecks(),
-      ]);
-      if (!response) return false;
-      checkReply(deletedReply, response.data, 'DELETE /notifications/all');
-      return true;
-    } catch (error) {
-      log.error('deleteAllNotifications error. ', error);
-      return false;
-    }
+  /** Deletes every alert, or those of one category. */
+  async function deleteAllNotifications(cat?: string): Promise<Outcome<unknown>> {
+    const { checked, deletedReply } = await replyChecks();
+    return checked('deleteAllNotifications', deletedReply, (client) =>
+      client.delete<unknown>('/notifications/all', { data: cat === undefined ? {} : { cat } }),
+    );
   }
 
   return { addDeviceToken, fetchNotifications, deleteNotification, deleteAllNotifications };

@@ -1,5 +1,7 @@
 import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
+import { useApplicationStore } from '@/core/applicationStore';
+import type { KeptWhy, Shown } from '@/core/data/reads';
 import { device } from '@/core/device';
 import { log } from '@/core/log';
 import { notificationsService } from './notificationsService';
@@ -14,16 +16,20 @@ const logBadgeFailure = (error: unknown) => log.error('badge error. ', error);
 export const useNotificationsStore = defineStore('notificationsStore', () => {
   /** Alerts received since the user last opened the alerts page. */
   const counterNewNotification = ref(0);
-  /** The alerts as last fetched; empty after a failed fetch. */
-  const notifications = ref<NotificationRecord[]>([]);
+  /** The alerts shown: the server's last answer, or the copy kept on the phone. */
+  const shown = ref<Shown<NotificationRecord[]>>();
+  const notifications = computed(() => shown.value?.body ?? []);
   /** "all", then each category in the order it first appears. */
   const categories = ref<string[]>([ALL]);
   /** The category the shown list is filtered by; "all" is no filter. */
   const selectedCategory = ref(ALL);
-  /** The last fetch failed: the list is not the server's, and says nothing of what it holds. */
-  const failed = ref(false);
-  /** When the list shown was fetched, if it is the one kept on the phone rather than the server's answer. */
-  const keptAt = ref<number>();
+  /** Why the last fetch failed: the list shown, if any, is an older one. */
+  const failure = ref<KeptWhy>();
+  const failed = computed(() => failure.value !== undefined);
+  /** When the list shown was fetched, when it is not the server's answer of now. */
+  const keptAt = computed(() => (shown.value && (shown.value.fromPhone || failed.value) ? shown.value.at : undefined));
+  /** Why the list shown is not the server's answer of now. */
+  const keptWhy = computed(() => (keptAt.value === undefined ? undefined : (failure.value ?? 'updating')));
 
   /** The alerts of the selected category. */
   const filteredNotification = computed(() =>
@@ -34,20 +40,20 @@ export const useNotificationsStore = defineStore('notificationsStore', () => {
 
   const service = notificationsService();
 
-  /** Fetches the list, keeping it on the phone; without an answer, the list kept last shows, with its age. */
+  /**
+   * Fetches the list, keeping it on the phone. Without an answer the list shown stays; with none, the list kept last
+   * shows, with its age.
+   */
   async function refreshList(): Promise<void> {
-    // The store starts with the app: the keeping loads with the first list, not with the login screen.
-    const [list, { keepDay, keptDay }] = await Promise.all([service.fetchNotifications(), import('@/core/keptDays')]);
-    failed.value = list === undefined;
-    if (list) {
-      notifications.value = list;
-      keptAt.value = undefined;
-      await keepDay(KEPT_PAGE, '', list).catch((error) => log.error('keepDay error. ', error));
-      return;
+    // The store starts with the app: the reads load with the first list, not with the login screen.
+    const { readOnce } = await import('@/core/data/reads');
+    try {
+      const { body, keptAt: at, keptWhy: why } = await readOnce({ page: KEPT_PAGE, fetch: service.fetchNotifications }, '', shown.value);
+      shown.value = { body, at: at ?? Date.now(), fromPhone: at !== undefined };
+      failure.value = why;
+    } catch {
+      failure.value = useApplicationStore().isOnline ? 'server' : 'offline';
     }
-    const kept = await keptDay(KEPT_PAGE, '');
-    notifications.value = Array.isArray(kept?.body) ? (kept.body as NotificationRecord[]) : [];
-    keptAt.value = kept?.at;
   }
 
   /** Refetches the alerts and resets the filter. */
@@ -61,14 +67,20 @@ export const useNotificationsStore = defineStore('notificationsStore', () => {
 
   /** Deletes one alert, then refetches the list (the categories stay); whether the server deleted it. */
   async function deleteNotification(id: string): Promise<boolean> {
-    const deleted = await service.deleteNotification(id);
+    const deleted = (await service.deleteNotification(id)).status === 'done';
+    // Gone from the list at once: a refetch that fails must not bring it back.
+    if (deleted && shown.value?.body) shown.value = { ...shown.value, body: shown.value.body.filter(({ _id }) => _id !== id) };
     await refreshList();
     return deleted;
   }
 
   /** Deletes the alerts of the selected category, or all of them, then refetches without waiting; whether the server deleted them. */
   async function deleteAllNotifications(): Promise<boolean> {
-    const deleted = await service.deleteAllNotifications(selectedCategory.value === ALL ? undefined : selectedCategory.value);
+    const category = selectedCategory.value;
+    const deleted = (await service.deleteAllNotifications(category === ALL ? undefined : category)).status === 'done';
+    if (deleted && shown.value?.body) {
+      shown.value = { ...shown.value, body: category === ALL ? [] : shown.value.body.filter(({ cat }) => cat !== category) };
+    }
     void fetchNotifications();
     return deleted;
   }
@@ -98,6 +110,7 @@ export const useNotificationsStore = defineStore('notificationsStore', () => {
     selectedCategory,
     failed,
     keptAt,
+    keptWhy,
     filteredNotification,
     fetchNotifications,
     deleteNotification,
@@ -105,5 +118,6 @@ export const useNotificationsStore = defineStore('notificationsStore', () => {
     receiveNotification,
     resetNewNotificationCounter,
     setFilter,
+    refreshList,
   };
 });

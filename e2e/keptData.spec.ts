@@ -1,0 +1,158 @@
+import type { Page } from '@playwright/test';
+import {
+  answerAs,
+  expect,
+  expectAccessible,
+  holdRequests,
+  programCards,
+  signIn,
+  signInCrewToDashboard,
+  storedValue,
+  test,
+} from './support';
+
+const server = 'http://demo.localhost:4020/**';
+const banner = (page: Page) => page.locator('.kept-banner:visible');
+const heading = (page: Page) => page.locator('.heading:visible');
+const offlineMark = /^Hors ligne — état du \d\d\/\d\d\/\d{4} à \d\d:\d\d$/;
+const serverMark = /^Serveur injoignable — état du \d\d\/\d\d\/\d{4} à \d\d:\d\d$/;
+// "A few seconds": the page asks by itself, nobody pulls.
+const BY_ITSELF = { timeout: 5_000 };
+
+type NetworkWindow = Window & { __networkOff?: boolean };
+
+/** The day kept for the page's default day is on the phone. */
+const keptDefaultDay = (page: Page, path: string) =>
+  expect
+    .poll(async () =>
+      ((await storedValue(page, 'kept_days')) as { page: string; date: string }[] | null)?.some(
+        (kept) => kept.page === path && kept.date === '',
+      ),
+    )
+    .toBe(true);
+
+/** Starts the app again without network: its own files load, the production's server does not answer. */
+async function restartOffline(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const phone = window as NetworkWindow;
+    phone.__networkOff ??= true;
+    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => !phone.__networkOff });
+  });
+  await page.route(server, (route) => route.abort('internetdisconnected'));
+  await page.reload();
+}
+
+/** The network comes back, as the phone tells it. */
+async function networkBack(page: Page): Promise<void> {
+  await page.unroute(server);
+  await page.evaluate(() => {
+    (window as NetworkWindow).__networkOff = false;
+    window.dispatchEvent(new Event('online'));
+  });
+}
+
+test('restarted offline, the dashboard shows its kept day marked, then the live day by itself once the network is back', async ({
+  page,
+}) => {
+  await signInCrewToDashboard(page);
+  await expect(heading(page)).not.toBeEmpty();
+  const today = (await heading(page).textContent())!;
+  await keptDefaultDay(page, '/dashboard');
+
+  await restartOffline(page);
+  await expect(heading(page)).toHaveText(today);
+  await expect(banner(page)).toHaveText(offlineMark);
+  await expectAccessible(page);
+
+  const asked = page.waitForRequest((request) => request.url().endsWith('/ombres/dashboard'));
+  await networkBack(page);
+  await asked;
+  await expect(banner(page)).toHaveCount(0, BY_ITSELF);
+  await expect(heading(page)).toHaveText(today);
+});
+
+test('restarted offline, the calendar shows its kept day and month marked, then the live ones by itself once the network is back', async ({
+  page,
+}) => {
+  await signIn(page, 'actor@demo.test');
+  await expect(page).toHaveURL(/\/calendar$/);
+  await expect(heading(page)).not.toBeEmpty();
+  await keptDefaultDay(page, '/calendar');
+
+  await restartOffline(page);
+  await expect(heading(page)).not.toBeEmpty();
+  await expect(banner(page).first()).toHaveText(offlineMark);
+
+  await networkBack(page);
+  await expect(banner(page)).toHaveCount(0, BY_ITSELF);
+  await expect(heading(page)).not.toBeEmpty();
+});
+
+test('restarted offline, the alerts show the kept list marked, then the live list by itself once the network is back', async ({ page }) => {
+  await signIn(page, 'admin@demo.test');
+  await programCards(page).first().locator('ion-button').click();
+  await expect(page).toHaveURL(/\/dashboard$/);
+  await page.locator('.bell:visible').click();
+  await expect(page).toHaveURL(/\/notifications$/);
+  await expect(page.locator('.notification-card:visible').first()).toBeVisible();
+  const shown = await page.locator('.notification-card:visible').count();
+
+  await restartOffline(page);
+  await expect(page).toHaveURL(/\/dashboard$/);
+  await page.locator('.bell:visible').click();
+  await expect(banner(page)).toHaveText(offlineMark);
+  await expect(page.locator('.notification-card:visible')).toHaveCount(shown);
+  await expect(page.locator('.notification-card:visible .delete')).toHaveCount(0);
+
+  await networkBack(page);
+  await expect(banner(page)).toHaveCount(0, BY_ITSELF);
+  // The server's list again: it may be deleted from.
+  await expect(page.locator('.notification-card:visible .delete').first()).toBeVisible();
+});
+
+test('a server that failed is asked again when the app returns to the foreground, and its mark says the server, not the network', async ({
+  page,
+}) => {
+  await signInCrewToDashboard(page);
+  await expect(heading(page)).not.toBeEmpty();
+  await keptDefaultDay(page, '/dashboard');
+
+  await answerAs(page, /\/ombres\/dashboard$/, 'server error');
+  await page.reload();
+  await expect(banner(page)).toHaveText(serverMark);
+
+  await page.unroute(/\/ombres\/dashboard$/);
+  await page.evaluate(() => window.__zuraDevice!.fireForeground());
+  await expect(banner(page)).toHaveCount(0, BY_ITSELF);
+});
+
+test('a restored start whose server is slow shows the kept day at once, marked as being updated, then the live one', async ({ page }) => {
+  await signInCrewToDashboard(page);
+  await expect(heading(page)).not.toBeEmpty();
+  const today = (await heading(page).textContent())!;
+  await keptDefaultDay(page, '/dashboard');
+
+  const slow = await holdRequests(page, /\/ombres\/dashboard$/);
+  await page.reload();
+  await expect(heading(page)).toHaveText(today);
+  await expect(banner(page)).toHaveText(/^Mise à jour… — état du \d\d\/\d\d\/\d{4} à \d\d:\d\d$/);
+  expect(slow.count()).toBe(1);
+  await slow.release();
+  await expect(banner(page)).toHaveCount(0);
+  await expect(heading(page)).toHaveText(today);
+});
+
+test('month feeds that fail while the phone keeps them are drawn from the phone, and the month says so', async ({ page }) => {
+  await signIn(page, 'actor@demo.test');
+  await expect(page).toHaveURL(/\/calendar$/);
+  const month = page.locator('.month:visible');
+  await expect(month.locator('[role="cell"] [role="button"]', { hasText: /UNIT/ }).first()).toBeVisible();
+  const drawn = await month.locator('[role="cell"] [role="button"]', { hasText: /UNIT/ }).count();
+
+  await answerAs(page, /\/calendar\/(calevents|aviabilities)\//, 'server error');
+  await page.reload();
+  await expect(month.locator('.kept-banner')).toHaveText(serverMark);
+  await expect(month.locator('[role="cell"] [role="button"]', { hasText: /UNIT/ })).toHaveCount(drawn);
+  // The day itself came from the server: it is not marked.
+  await expect(page.locator('.kept-banner:visible')).toHaveCount(1);
+});
