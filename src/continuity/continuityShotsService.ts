@@ -33,7 +33,7 @@ const PAGE_SIZE = 10;
 const calendarDay = (day: string) => DateTime.fromISO(day, { zone: 'utc' });
 
 /** How many days before and after a day its nearest planned day is looked for. */
-export const NEAREST_DAY_REACH = 14;
+const NEAREST_DAY_REACH = 14;
 
 /**
  * The planned day nearest to `date` within the reach, not `date` itself, from the number of sequences of each day. On a
