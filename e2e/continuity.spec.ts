@@ -418,6 +418,11 @@ const shotsTagged = (page: Page, tag: string) =>
 async function fillNewShot(page: Page, tag: string, online = true): Promise<void> {
   await page.locator('ion-fab-button.new-shot:visible').click();
   await expect(newShotDialog(page)).toBeVisible();
+  await fillOpenShot(page, tag, online);
+}
+
+/** Fills the open new-shot dialog with one photo and `tag`, ready to add. */
+async function fillOpenShot(page: Page, tag: string, online = true): Promise<void> {
   await newShotDialog(page).locator('ion-button.take-photo').click();
   await expect(newShotDialog(page).locator('img.preview')).toHaveCount(1);
   await newShotDialog(page)
@@ -432,6 +437,66 @@ async function fillNewShot(page: Page, tag: string, online = true): Promise<void
   // Escape would close the whole dialog: a tap on its heading closes the list.
   await newShotDialog(page).locator('h2.unit').click();
 }
+
+test.describe('on a Saturday off, two days after the day the plan was made around', () => {
+  // UNIT A shoots on Thursday 12 March (2 scenes) and Monday 16 March, not on Friday 13.
+  test.use({ today: '2026-03-14', seedDay: '2026-03-11' });
+  const offer = (page: Page) => newShotDialog(page).locator('ion-button.nearest-day');
+  /** The look at the days around Saturday 14 March, two weeks either way (the offline window starts on 7 March). */
+  const aroundUrl = /\/api\/v1\/ombres\/sequences\?team=UNIT\+A&start_date=2026-02-28&end_date=2026-03-28$/;
+
+  test('the new shot offers the nearest day with scenes, the earlier of two as near; one tap goes there and files on it', async ({
+    page,
+  }) => {
+    const sent = uploads(page);
+    await signInCrewToDashboard(page);
+    await firstVisit(page);
+    await page.locator('ion-fab-button.new-shot:visible').click();
+    await expect(newShotDialog(page).locator('.no-scene')).toBeVisible();
+    await expect(offer(page)).toHaveText('Aller au jeudi 12 mars 2026 (2 séquences)');
+    await expectAccessible(page);
+    await expectFingerSized(page);
+
+    const planned = page.waitForResponse((response) => response.url().endsWith('/sequences?team=UNIT+A&date=2026-03-12'));
+    await offer(page).click();
+    const [first] = ((await (await planned).json()) as { sequences: { seqname: string }[] }).sequences;
+    await expect(newShotDialog(page).locator('ion-select.scene')).toHaveJSProperty('value', first!.seqname);
+    await expect(newShotDialog(page).locator('.no-scene')).toHaveCount(0);
+    await expect(offer(page)).toHaveCount(0);
+    await fillOpenShot(page, 'jour-proche');
+    await newShotDialog(page).locator('ion-button.add').click();
+    await expect(newShotDialog(page)).toHaveCount(0);
+    await expect.poll(() => shotsTagged(page, 'jour-proche')).toBe(1);
+    expect(sent.map((url) => new URL(url).searchParams.get('date'))).toEqual(['2026-03-12']);
+    await expect
+      .poll(async () => ((await storedValue(page, 'continuityShotSettings')) as { shootDate: string }).shootDate)
+      .toBe('2026-03-12');
+  });
+
+  test('a failed look around leaves the offer out and the date picker there; offline the kept days offer it', async ({ page, context }) => {
+    const logged: string[] = [];
+    page.on('console', (message) => message.type() === 'error' && logged.push(message.text()));
+    await signInCrewToDashboard(page);
+    await firstVisit(page);
+    await answerAs(page, aroundUrl, 'server error', { times: 1 });
+    const failed = page.waitForResponse((response) => aroundUrl.test(response.url()) && response.status() === 500);
+    await page.locator('ion-fab-button.new-shot:visible').click();
+    await failed;
+    await expect(newShotDialog(page).locator('.no-scene')).toBeVisible();
+    await expect(newShotDialog(page).locator('ion-datetime-button')).toBeVisible();
+    await expect(offer(page)).toHaveCount(0);
+    await expect.poll(() => logged.some((line) => line.startsWith('nearestPlannedDay error. '))).toBe(true);
+    await newShotDialog(page).locator('ion-button.close').click();
+    await expect(newShotDialog(page)).toHaveCount(0);
+
+    await context.setOffline(true);
+    await expect(page.locator('ion-badge.offline:visible')).toBeVisible();
+    await page.locator('ion-fab-button.new-shot:visible').click();
+    await expect(offer(page)).toHaveText('Aller au jeudi 12 mars 2026 (2 séquences)');
+    await offer(page).click();
+    await expect(newShotDialog(page).locator('ion-button.take-photo')).toBeVisible();
+  });
+});
 
 test('a double tap on "Ajouter" files the shot once, the button busy meanwhile', async ({ page }) => {
   const sent = uploads(page);

@@ -69,8 +69,13 @@ export const startClock = (context: BrowserContext, now: () => Date) => context.
  * browser's clock started on the same day: no test sees what another wrote, nor the day the machine is on. The
  * browser reaches the server under the production's usual address, which Chromium maps to the worker's port.
  */
-export const test = base.extend<{ today: string; now: () => Date; freshData: void; withinPolicy: void }, { standIn: number }>({
+export const test = base.extend<
+  { today: string; seedDay: string | undefined; now: () => Date; freshData: void; withinPolicy: void },
+  { standIn: number }
+>({
   today: [SUITE_DAY, { option: true }],
+  // The day the production is planned around (which is always a day at work): today unless the test names another.
+  seedDay: [undefined, { option: true }],
   // The test's time: its day's start time, and as much more as the test has run.
   now: async ({ today }, use) => {
     const began = performance.now();
@@ -94,8 +99,8 @@ export const test = base.extend<{ today: string; now: () => Date; freshData: voi
   ],
   freshData: [
     // Asks for the worker's server, so that it has started before the reset.
-    async ({ standIn: _started, today, now, context }, use) => {
-      const reset = await call<{ today?: string }>('POST', '/dev/reset', { today, time: START_TIME });
+    async ({ standIn: _started, today, seedDay, now, context }, use) => {
+      const reset = await call<{ today?: string }>('POST', '/dev/reset', { today, time: START_TIME, seed_day: seedDay });
       if (reset.today !== today) throw new Error(`the stand-in server did not take ${today} for today: ${JSON.stringify(reset)}`);
       await startClock(context, now);
       await use();

@@ -16,7 +16,7 @@ export interface Clock {
 }
 
 /** The instant of `day` at `time` (or at the time of day of `machine`), in the server's time zone. */
-function instantOf(day: string, time: string | undefined, machine: Date): Date {
+export function instantOf(day: string, time: string | undefined, machine: Date): Date {
   const [, year, month, date] = (DAY.exec(day) ?? []).map(Number);
   const [, hours, minutes] = time === undefined ? [] : (TIME.exec(time) ?? []).map(Number);
   const instant =

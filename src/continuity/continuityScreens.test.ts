@@ -232,6 +232,10 @@ describe('NewContinuityShotsModal scene choice', () => {
     fakeServer((request) => ({ status: 200, data: { sequences: planned[new URL(request.url).searchParams.get('date')!] ?? [] } }));
     initApiClients('demo');
     setProgramKey('ombres');
+    return openOnServer(state);
+  }
+  /** Opens the dialog on the server already set up, once it shows a form or the no-scene line. */
+  async function openOnServer(state: ContinuityShotSettings) {
     const dialog = mount(NewContinuityShotsModal, { props: { continuityShotSettingsState: state }, global });
     await vi.waitFor(() => expect(dialog.find('.add').exists() || dialog.find('.no-scene').exists()).toBe(true));
     return dialog;
@@ -267,6 +271,45 @@ describe('NewContinuityShotsModal scene choice', () => {
     expect(dialog.find('.take-photo').exists()).toBe(false);
     await changeDate(dialog, today);
     await vi.waitFor(() => expect(shown(dialog)).toEqual({ day: '1', set: 'Set 5 - nuit', scene: '5' }));
+  });
+
+  describe('on a day without scenes', () => {
+    const around: Record<string, Sequence[]> = { '2026-03-12': [scene('3'), scene('4')], '2026-03-16': [scene('9')] };
+    /** Answers a day's scenes from `around`, and the days around from `range`. */
+    function serve(range: () => { status: number; data?: unknown }) {
+      const seen = fakeServer((request) => {
+        const day = new URL(request.url).searchParams.get('date');
+        return day ? { status: 200, data: { sequences: around[day] ?? [] } } : range();
+      });
+      initApiClients('demo');
+      setProgramKey('ombres');
+      return seen;
+    }
+    const plan = Object.entries(around).flatMap(([day, list]) => list.map((planned) => ({ ...planned, playdate_format: day })));
+
+    it('offers the nearest day with its scenes, the earlier of two as near, and one tap goes there', async () => {
+      serve(() => ({ status: 200, data: { sequences: plan } }));
+      const dialog = await openOnServer(settings({ shootDate: '2026-03-14' }));
+      await vi.waitFor(() => expect(dialog.find('.nearest-day').text()).toBe('Aller au jeudi 12 mars 2026 (2 séquences)'));
+      await dialog.find('.nearest-day').trigger('click');
+      await vi.waitFor(() => expect(shown(dialog)).toEqual({ day: '1', set: 'Set 3', scene: '3' }));
+      expect(dialog.find('.nearest-day').exists()).toBe(false);
+      expect((dialog.find('ion-datetime').element as HTMLIonDatetimeElement).value).toBe('2026-03-12');
+    });
+
+    it.each([
+      ['fails', { status: 500, data: { error: 'Server error' } }],
+      ['is malformed', { status: 200, data: { sequences: [{ _id: 's1' }] } }],
+    ])('offers nothing when the look around %s, and logs it', async (_case, reply) => {
+      const seen = serve(() => reply);
+      const dialog = await openOnServer(settings({ shootDate: '2026-03-14' }));
+      await vi.waitFor(() => expect(console.error).toHaveBeenCalledWith(expect.stringContaining('nearestPlannedDay error. ')));
+      await flushPromises();
+      expect(seen.some((request) => request.url.includes('start_date=2026-02-28'))).toBe(true);
+      expect(dialog.find('.no-scene').exists()).toBe(true);
+      expect(dialog.find('.nearest-day').exists()).toBe(false);
+      expect(dialog.find('ion-datetime-button').exists()).toBe(true);
+    });
   });
 
   it('writes the set without a dash when the scene has no sdecor', async () => {

@@ -175,6 +175,63 @@ describe('listing and searching', () => {
   });
 });
 
+describe('the nearest day with scenes', () => {
+  /** Answers every request with `body`. */
+  function planned(body: unknown) {
+    const seen = fakeServer(() => ({ status: 200, data: body }));
+    initApiClients('demo');
+    setProgramKey('ombres');
+    return seen;
+  }
+  const onDays = (...days: string[]) => ({ sequences: days.map((day, i) => ({ _id: `s${i}`, seqname: `${i}`, playdate_format: day })) });
+
+  it.each([
+    ['the earlier of two as near', ['2026-03-12', '2026-03-16', '2026-03-16'], { date: '2026-03-12', count: 1 }],
+    ['a nearer later day', ['2026-03-10', '2026-03-15', '2026-03-15'], { date: '2026-03-15', count: 2 }],
+    ['none but the day itself, or beyond two weeks', ['2026-03-14', '2026-02-27', '2026-03-29'], undefined],
+    ['none at all', [], undefined],
+  ])('from Saturday 14 March gives %s, asking for the two weeks either side', async (_case, days, nearest) => {
+    const seen = planned(onDays(...days));
+    expect(await continuityShotsService().nearestPlannedDay('2026-03-14', 'UNIT A')).toEqual(nearest);
+    expect([...new URL(seen[0].url).searchParams]).toEqual([
+      ['team', 'UNIT A'],
+      ['start_date', '2026-02-28'],
+      ['end_date', '2026-03-28'],
+    ]);
+  });
+
+  it.each([
+    ['a sequence without its day', { sequences: [{ _id: 's1', seqname: '1' }] }],
+    ['a day written otherwise', onDays('12/03/2026')],
+  ])('gives nothing for %s, and logs it', async (_case, body) => {
+    planned(body);
+    expect(await continuityShotsService().nearestPlannedDay('2026-03-14', 'UNIT A')).toBeUndefined();
+    expect(console.error).toHaveBeenCalledWith(expect.stringContaining('nearestPlannedDay error. GET /sequences: malformed reply'));
+  });
+
+  it('gives nothing for a failed reply, and logs it', async () => {
+    fakeServer(() => ({ status: 500, data: { error: 'Server error' } }));
+    initApiClients('demo');
+    setProgramKey('ombres');
+    expect(await continuityShotsService().nearestPlannedDay('2026-03-14', 'UNIT A')).toBeUndefined();
+    expect(console.error).toHaveBeenCalledWith('nearestPlannedDay error. Request failed with status code 500');
+  });
+
+  it("offline, reads the unit's kept days and asks nothing", async () => {
+    const seen = planned(onDays());
+    const kept = [
+      { _id: 's1', seqname: '1' },
+      { _id: 's2', seqname: '2' },
+    ];
+    await localStore.set('offlineSequences', { 'UNIT A--2026-03-13': [], 'UNIT A--2026-03-16': kept, 'UNIT B--2026-03-15': kept });
+    useApplicationStore().setIsOnline(false);
+    const service = continuityShotsService();
+    expect(await service.nearestPlannedDay('2026-03-14', 'UNIT A')).toEqual({ date: '2026-03-16', count: 2 });
+    expect(await service.nearestPlannedDay('2026-03-14', 'UNIT C')).toBeUndefined();
+    expect(seen).toEqual([]);
+  });
+});
+
 describe('new shots', () => {
   it('sends two photos at once, byte for byte', async () => {
     const service = continuityShotsService();
@@ -458,6 +515,7 @@ describe('replies that are not what the call defines', () => {
   const calls = {
     'the list': () => continuityShotsService().fetchContinuitiesShots('costumes'),
     'the scenes of a day': () => continuityShotsService().getSequences('2024-05-03', 'UNIT A'),
+    'the nearest day with scenes': () => continuityShotsService().nearestPlannedDay('2024-05-03', 'UNIT A'),
     'the tag completion': () => continuityShotsService().searchForTags('ve', undefined, true),
     'a delete': () => continuityShotsService().deleteContinuityShots('s1'),
   };

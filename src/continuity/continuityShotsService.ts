@@ -1,4 +1,5 @@
 import { isAxiosError } from 'axios';
+import { DateTime } from 'luxon';
 import { buildBaseUrl, REQUEST_TIMEOUTS, requireClient } from '@/core/api';
 import { useApplicationStore } from '@/core/applicationStore';
 import { fileService } from '@/core/fileService';
@@ -12,6 +13,7 @@ import { QUEUED_SHOTS } from './keptOnSignOut';
 import {
   autocompleteReply,
   deleteReply,
+  plannedDaysReply,
   sequencesReply,
   shotsPage,
   uploadReply,
@@ -20,11 +22,35 @@ import {
   type OfflineAddRequest,
   type OfflineFormData,
   type Photo,
+  type PlannedDay,
   type RoleChoice,
   type SendProblem,
 } from './records';
 
 const PAGE_SIZE = 10;
+
+/** A "yyyy-MM-dd" day as a date without clock changes. */
+const calendarDay = (day: string) => DateTime.fromISO(day, { zone: 'utc' });
+
+/** How many days before and after a day its nearest planned day is looked for. */
+const NEAREST_DAY_REACH = 14;
+
+/**
+ * The planned day nearest to `date` within the reach, not `date` itself, from the number of sequences of each day. On a
+ * tie the earlier one: shots are mostly filed after the day they were taken.
+ */
+function nearestOf(date: string, counts: Map<string, number>): PlannedDay | undefined {
+  let nearest: (PlannedDay & { distance: number }) | undefined;
+  for (const [day, count] of counts) {
+    const distance = Math.abs(calendarDay(day).diff(calendarDay(date), 'days').days);
+    // Also leaves out a day that is no date (NaN).
+    if (count === 0 || !(distance > 0 && distance <= NEAREST_DAY_REACH)) continue;
+    if (!nearest || distance < nearest.distance || (distance === nearest.distance && day < nearest.date)) {
+      nearest = { date: day, count, distance };
+    }
+  }
+  return nearest && { date: nearest.date, count: nearest.count };
+}
 
 /**
  * How a new shot ended: sent at once; queued on the device with why (offline, sent without a usable answer, or the
@@ -418,6 +444,37 @@ export function continuityShotsService() {
     }
   }
 
+  /**
+   * The day nearest to `date` with sequences planned for `team`: online from the server's plan of the days around,
+   * offline from the kept sequences; nothing when none is known or the lookup fails.
+   */
+  async function nearestPlannedDay(date: string, team: string): Promise<PlannedDay | undefined> {
+    try {
+      const counts = new Map<string, number>();
+      if (useApplicationStore().isOnline) {
+        const from = calendarDay(date);
+        const range = {
+          start_date: from.minus({ days: NEAREST_DAY_REACH }).toISODate(),
+          end_date: from.plus({ days: NEAREST_DAY_REACH }).toISODate(),
+        };
+        const response = await (await requireClient()).get<unknown>('/sequences', { params: { team, ...range } });
+        if (!response) return undefined;
+        for (const { playdate_format: day } of checkReply(plannedDaysReply, response.data, 'GET /sequences').sequences) {
+          counts.set(day, (counts.get(day) ?? 0) + 1);
+        }
+      } else {
+        const prefix = `${team}--`;
+        for (const [key, planned] of Object.entries((await localStore.get('offlineSequences')) ?? {})) {
+          if (key.startsWith(prefix) && Array.isArray(planned)) counts.set(key.slice(prefix.length), planned.length);
+        }
+      }
+      return nearestOf(date, counts);
+    } catch (error) {
+      log.error('nearestPlannedDay error. ', error);
+      return undefined;
+    }
+  }
+
   return {
     fetchContinuitiesShots,
     imageAddress,
@@ -430,5 +487,6 @@ export function continuityShotsService() {
     cancelOfflineContinuityShots,
     searchForTags,
     getSequences,
+    nearestPlannedDay,
   };
 }

@@ -119,6 +119,18 @@ export const autocompleteReply = replyObject({ results: v.array(v.looseObject({ 
 /** The sequences of a unit on a day or over a range; a reply without any lists none. */
 export const sequencesReply = replyObject({ sequences: v.optional(recordsOf<Sequence>(), []) });
 
+/** The same reply where only each sequence's day is read, to tell which days are planned: a day is required. */
+export const plannedDaysReply = replyObject({
+  sequences: v.optional(v.array(v.looseObject({ playdate_format: v.pipe(v.string(), v.isoDate()) })), []),
+});
+
+/** A day with sequences planned, and how many. */
+export interface PlannedDay {
+  /** yyyy-MM-dd */
+  date: string;
+  count: number;
+}
+
 declare module '@/core/localStore' {
   interface StoredValues {
     offlineAddNEwContinuityShotsRequest: OfflineAddRequest[];

@@ -60,7 +60,20 @@ describe('the reset of test mode', () => {
     expect(alert.body.date_format).toMatch(/^02\/01\/2027 09:3\d$/);
   });
 
-  it.each(['2026-02-30', '2026-1-2', '02/01/2027'])('refuses the day %s', async (today) => {
-    expect((await server.call('POST', '/dev/reset', { json: { today } })).status).toBe(400);
+  it('plans around another day when told, today then a day like any other', async () => {
+    const reply = await server.call('POST', '/dev/reset', { json: { today: '2027-01-09', seed_day: '2027-01-06' } });
+    expect(reply.body).toEqual({ reset: true, today: '2027-01-09' });
+    const token = await server.signIn('crew@demo.test');
+    // A Saturday that is not the day of seeding: free, and the dashboard opens on the next day at work.
+    expect(await dashboard(token, '2027-01-09')).toMatchObject({ teams: [] });
+    expect(await dashboard(token)).toMatchObject({ date: '2027-01-11' });
+    expect((await dashboard(token, '2027-01-06')).teams.length).toBeGreaterThan(0);
   });
+
+  it.each([{ today: '2026-02-30' }, { today: '2026-1-2' }, { today: '02/01/2027' }, { seed_day: '2026-02-30' }])(
+    'refuses the day %j',
+    async (json) => {
+      expect((await server.call('POST', '/dev/reset', { json })).status).toBe(400);
+    },
+  );
 });

@@ -1,4 +1,5 @@
 import { Type } from '@fastify/type-provider-typebox';
+import { instantOf } from '../clock.js';
 import type { App, Deps } from '../deps.js';
 import { httpError } from '../errors.js';
 import { open, replies } from '../schemas/shared.js';
@@ -29,6 +30,8 @@ const resetSchema = {
   body: Type.Object({
     today: Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
     time: Type.Optional(Type.String({ pattern: '^\\d{2}:\\d{2}$' })),
+    /** The day the production is planned around; today when left out. */
+    seed_day: Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
   }),
   response: replies(Type.Object({ reset: Type.Boolean(), today: Type.String() })),
 };
@@ -91,13 +94,16 @@ export async function devRoutes(app: App, { db, clock }: Deps) {
 /** Lets each browser test start from the seeded data, whatever the tests before it wrote, on the day it names; test mode only. */
 export async function resetRoutes(app: App, { db, clock }: Deps) {
   app.post('/dev/reset', { schema: resetSchema }, async (request) => {
+    const { today, time, seed_day } = request.body;
+    let plannedAround: Date;
     try {
-      clock.set(request.body.today, request.body.time);
+      clock.set(today, time);
+      plannedAround = seed_day === undefined ? clock.now() : instantOf(seed_day, time, clock.now());
     } catch (error) {
       throw httpError(400, (error as Error).message);
     }
     db.empty();
-    await seed(db, clock.now());
+    await seed(db, plannedAround);
     return { reset: true, today: clock.today() };
   });
 }
