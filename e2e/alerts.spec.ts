@@ -196,7 +196,9 @@ test.describe('the alerts page', () => {
     });
   }
 
-  test('a refetch that fails right after a delete shows the list kept on the phone, with its age', async ({ page }) => {
+  test('a refetch that fails right after a delete keeps the list shown, without the deleted alert, marked with its age', async ({
+    page,
+  }) => {
     const title = unique('title');
     await onDashboard(page);
     await createAlert('admin@demo.test', { title });
@@ -204,7 +206,9 @@ test.describe('the alerts page', () => {
     await expect(cards(page).filter({ hasText: title })).toHaveCount(1);
     await answerAs(page, alertsApi, 'captive page', { method: 'GET' });
     await cards(page).filter({ hasText: title }).locator('.delete').click();
-    await expect(page.locator('.kept-banner:visible')).toHaveText(/^Hors ligne — état du \d\d\/\d\d\/\d{4} à \d\d:\d\d$/);
+    // Online, the server did not answer well: the mark says so, not that the phone is offline.
+    await expect(page.locator('.kept-banner:visible')).toHaveText(/^Serveur injoignable — état du \d\d\/\d\d\/\d{4} à \d\d:\d\d$/);
+    await expect(cards(page).filter({ hasText: title })).toHaveCount(0);
     await expect(cards(page).first()).toBeVisible();
     await expect(page.getByText("Vous n'avez pas de notification.")).toHaveCount(0);
   });

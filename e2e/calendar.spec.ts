@@ -411,10 +411,14 @@ test('offline after a restart, the day and its month read from the phone, with t
   await page.route('http://demo.localhost:4020/**', (route) => route.abort('internetdisconnected'));
   await page.reload();
   await expect(heading(page)).toHaveText(today);
-  await expect(page.locator('.kept-banner')).toHaveText(/^Hors ligne — état du \d\d\/\d\d\/\d{4} à \d\d:\d\d$/);
+  // The day, and the month drawn from its feeds, each with its mark.
+  await expect(page.locator('.kept-banner')).toHaveText([
+    /^Hors ligne — état du \d\d\/\d\d\/\d{4} à \d\d:\d\d$/,
+    /^Hors ligne — état du \d\d\/\d\d\/\d{4} à \d\d:\d\d$/,
+  ]);
   await expect(events(page, /UNIT/)).toHaveCount(drawn);
   await expect(page.locator('ion-refresher')).toHaveCount(0);
   await page.locator('.next:visible').click();
   await expect(heading(page)).not.toHaveText(today);
-  await expect(page.locator('.kept-banner')).toBeVisible();
+  await expect(page.locator('.kept-banner').first()).toBeVisible();
 });

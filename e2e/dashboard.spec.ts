@@ -99,7 +99,7 @@ test('a first entry while offline, with no day kept, says the data is unavailabl
   await page.addInitScript(() => Object.defineProperty(navigator, 'onLine', { get: () => false }));
   // Forgotten by an offline page: the page signed in may still keep a day it fetches when idle.
   await page.reload();
-  await expect(page.getByText(/^Hors ligne — état du|Données indisponibles/)).toBeVisible();
+  await expect(page.getByText(/^(Hors ligne — état du .*|Données indisponibles)$/)).toBeVisible();
   await forgetKeptDays(page);
   await page.reload();
   await expect(page.getByText('Données indisponibles')).toBeVisible();

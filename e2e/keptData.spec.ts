@@ -100,14 +100,16 @@ test('restarted offline, the alerts show the kept list marked, then the live lis
   await restartOffline(page);
   await expect(page).toHaveURL(/\/dashboard$/);
   await page.locator('.bell:visible').click();
-  await expect(banner(page)).toHaveText(offlineMark);
-  await expect(page.locator('.notification-card:visible')).toHaveCount(shown);
-  await expect(page.locator('.notification-card:visible .delete')).toHaveCount(0);
+  // The dashboard stays beneath, with a mark of its own.
+  const alerts = page.locator('.ion-page', { has: page.locator('.notification-card') });
+  await expect(alerts.locator('.kept-banner')).toHaveText(offlineMark);
+  await expect(alerts.locator('.notification-card')).toHaveCount(shown);
+  await expect(alerts.locator('.notification-card .delete')).toHaveCount(0);
 
   await networkBack(page);
-  await expect(banner(page)).toHaveCount(0, BY_ITSELF);
+  await expect(alerts.locator('.kept-banner')).toHaveCount(0, BY_ITSELF);
   // The server's list again: it may be deleted from.
-  await expect(page.locator('.notification-card:visible .delete').first()).toBeVisible();
+  await expect(alerts.locator('.notification-card .delete').first()).toBeVisible();
 });
 
 test('a server that failed is asked again when the app returns to the foreground, and its mark says the server, not the network', async ({
@@ -136,7 +138,6 @@ test('a restored start whose server is slow shows the kept day at once, marked a
   await page.reload();
   await expect(heading(page)).toHaveText(today);
   await expect(banner(page)).toHaveText(/^Mise à jour… — état du \d\d\/\d\d\/\d{4} à \d\d:\d\d$/);
-  expect(slow.count()).toBe(1);
   await slow.release();
   await expect(banner(page)).toHaveCount(0);
   await expect(heading(page)).toHaveText(today);

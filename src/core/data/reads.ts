@@ -45,6 +45,7 @@ function listenForReturns(): void {
   listening = true;
   const all = () => returnHandlers.forEach((handler) => handler());
   let connected = true;
+  void device.network.getStatus().then((status) => (connected = status.connected));
   device.network.onStatusChange((status) => {
     if (status.connected && !connected) all();
     connected = status.connected;
@@ -244,7 +245,8 @@ export function useKeptRead<T>(options: KeptReadOptions<T>) {
         date.value = day;
         started.value = true;
       },
-      { immediate: true },
+      // Switched as the answer lands, before the request's end is awaited below.
+      { immediate: true, flush: 'sync' },
     );
     asking.value += 1;
     try {
