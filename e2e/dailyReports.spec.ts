@@ -301,6 +301,46 @@ test('a failed save stays told until a save succeeds, also over a failed load; o
   await context.setOffline(false);
 });
 
+for (const reply of ['server error', 'timed out', 'broken JSON', 'captive page'] as const) {
+  test(`a save whose reread fails (${reply}) keeps what was saved on screen, editable, and says the fresh copy could not be read`, async ({
+    page,
+  }) => {
+    await signInCrewToDashboard(page);
+    const path = await openReports(page);
+    const requests = reportRequests(page);
+    const editor = await startEditing(page);
+    // The save goes through; the reading back right after it does not.
+    let saved = false;
+    await page.route(reportsApi, async (route) => {
+      if (saved || route.request().method() !== 'POST') return route.fallback();
+      saved = true;
+      await answerAs(page, reportsApi, reply, { method: 'GET', times: 1 });
+      await route.fallback();
+    });
+    await editor.locator('.eprange input').fill('41');
+    await editor.locator('.eprange input').press('Tab');
+    await expect(page.locator('ion-toast')).toContainText('le rapport à jour n’a pas pu être relu');
+    expect(requests.posts().map((post) => post.body?.eprange)).toEqual(['41']);
+
+    // Not the copy kept on the phone before the save: the editor goes on as after a good save.
+    await expect(page.locator('.report-area .kept-banner')).toHaveCount(0);
+    await expect(editor.locator('.eprange input')).toHaveValue('41');
+    await expectAccessible(page);
+    await page.locator('ion-footer .apply').click();
+    await expect(page.locator('.daily-report .day-line')).toContainText('41');
+    await expect(page.locator('ion-footer .edit')).not.toHaveAttribute('disabled', '');
+
+    // The next load asks the server again.
+    await page.locator('.previous:visible').click();
+    await expect(page.locator('.loading')).toHaveCount(0);
+    const fresh = page.waitForResponse((response) => new URL(response.url()).pathname.endsWith(path));
+    await page.locator('.next:visible').click();
+    expect((await fresh).status()).toBe(200);
+    await expect(page.locator('.daily-report .day-line')).toContainText('41');
+    await expect(page.locator('.report-area .kept-banner')).toHaveCount(0);
+  });
+}
+
 test('an edit while the previous day loads slowly lands on nothing; once loaded, it goes to that day', async ({ page }) => {
   await signInCrewToDashboard(page);
   await openReports(page);

@@ -363,7 +363,7 @@ export async function expectFingerSized(page: Page): Promise<void> {
 }
 
 /** How a set's network answers a request instead of the server. */
-export type BadReply = 'server error' | 'captive page' | 'broken JSON' | 'offline' | 'unauthorized';
+export type BadReply = 'server error' | 'captive page' | 'broken JSON' | 'offline' | 'timed out' | 'unauthorized';
 
 const ANY_ORIGIN = { 'Access-Control-Allow-Origin': '*' };
 
@@ -382,6 +382,8 @@ export async function answerAs(
     async (route) => {
       if (options.method && route.request().method() !== options.method) return route.fallback();
       if (reply === 'offline') return route.abort('internetdisconnected');
+      // A slow network the browser gave up waiting on, while it still counts as online.
+      if (reply === 'timed out') return route.abort('timedout');
       const answers = {
         'server error': { status: 500, contentType: 'application/json', body: '{"error":"Server error"}' },
         'captive page': { status: 200, contentType: 'text/html', body: '<!doctype html><title>Wi-Fi</title><form>Accept the terms</form>' },

@@ -1,5 +1,6 @@
 import { base64ToBytes, bytesToBase64 } from './base64';
 import type { Globals } from './records';
+import { serial } from './serial';
 
 /**
  * Every stored key with the type of its value. Each owner declares its keys here or, for a feature, by merging:
@@ -109,15 +110,8 @@ export const keyValueDatabase = (name: string): KeyValueDatabase =>
 
 const db = keyValueDatabase(DATABASE);
 
-// One queue for every caller: an operation starts only after all earlier ones have settled,
-// so a get issued right after an unawaited set sees the new value.
-let tail: Promise<unknown> = Promise.resolve();
-
-function enqueue<T>(operation: () => Promise<T>): Promise<T> {
-  const result = tail.then(operation);
-  tail = result.catch(() => undefined);
-  return result;
-}
+// One queue for every caller: a get issued right after an unawaited set sees the new value.
+const enqueue = serial();
 
 /**
  * A deep copy taken at call time; bytes stay bytes. Works through Vue proxies too. Bytes (photos of several

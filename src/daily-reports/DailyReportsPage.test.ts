@@ -51,12 +51,12 @@ async function settle() {
   for (let round = 0; round < 20; round++) await flushPromises();
 }
 
-/** A stand-in for the server's working copies: saves may be held back, and a load can be made to fail. */
+/** A stand-in for the server's working copies: saves may be held back, and loads, or those after a save, made to fail. */
 function reportServer(first: DayteamRecord) {
   let stored: DayteamRecord = first;
   let version = 0;
   const held: (() => void)[] = [];
-  const state = { holdSaves: false, holdLoads: false, failLoads: false };
+  const state = { holdSaves: false, holdLoads: false, failLoads: false, failLoadsAfterSave: false };
   const seen = fakeServer(async (request: SeenRequest) => {
     const url = new URL(request.url);
     if (request.method === 'GET' && state.holdLoads) await new Promise<void>((resolve) => held.push(resolve));
@@ -64,6 +64,7 @@ function reportServer(first: DayteamRecord) {
       if (state.holdSaves) await new Promise<void>((resolve) => held.push(resolve));
       stored = request.body as DayteamRecord;
       version++;
+      state.failLoads ||= state.failLoadsAfterSave;
       return { status: 200, data: { updated_at: `at-${version}` } };
     }
     if (state.failLoads) return { status: 500 };
@@ -152,6 +153,24 @@ describe('DailyReportsPage', () => {
     const kept = (await localStore.get('keptReportEdits')) as Record<string, { edits: { label: string; value: string }[] }>;
     expect(Object.values(kept).map((entry) => entry.edits)).toEqual([[{ label: 'day', value: '3' }]]);
     expect(useApplicationStore().isToastOpen).toBe(told);
+  });
+
+  it('a save whose reread fails keeps editing on the saved members over the report shown, never on the copy kept before', async () => {
+    const { server, page, form } = await editing({ team: 'UNIT A', daynumber: 1 });
+    editor(page).vm.$emit('saveReport', { ...form, daynumber: 2 });
+    await settle();
+    server.state.failLoadsAfterSave = true;
+    editor(page).vm.$emit('saveReport', { ...form, daynumber: 3 });
+    await settle();
+
+    expect(server.stored().daynumber).toBe(3);
+    // The server's figures stay those of the last reply, not the ones the editor opened with.
+    expect(editor(page).props('data').dt).toMatchObject({ daynumber: 3, total_shots: 1, updated_at: 'at-2' });
+    expect(useApplicationStore().toastMessage).toBe(
+      'Saved on the server, but the up-to-date report could not be read back. It will be at the next load.',
+    );
+    expect(page.find('.kept-banner').exists()).toBe(false);
+    expect(page.find('ion-footer .apply').exists()).toBe(true);
   });
 
   it('"Cancel" writes back the record as it was when "Edit" was pressed, after the saves under way', async () => {

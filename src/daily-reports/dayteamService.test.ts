@@ -41,7 +41,7 @@ describe('dayteamService', () => {
     ['an expired sign-in', { status: 401 }, 'signed out'],
   ] as const)('a load answered by %s is not a report', async (_case, reply, status) => {
     serve(() => reply);
-    expect(await dayteamService().fetchDayteamData('2026-03-12', 'A')).toEqual({ status });
+    expect((await dayteamService().fetchDayteamData('2026-03-12', 'A')).status).toBe(status);
   });
 
   it.each([
@@ -53,7 +53,7 @@ describe('dayteamService', () => {
       ['{"updated_at": "2026', 'failed'],
     ] as const) {
       serve(() => ({ status: 200, data }));
-      expect(await write(dayteamService())).toEqual({ status });
+      expect((await write(dayteamService())).status).toBe(status);
     }
     serve(() => ({ status: 401 }));
     expect(await write(dayteamService())).toEqual({ status: 'signed out' });
@@ -105,7 +105,7 @@ describe('dayteamService', () => {
     ['notifyDayteam', (s: ReturnType<typeof dayteamService>) => s.notifyDayteam('d', 'A', 'x')],
   ])('%s tells of a failure and logs it', async (operation, call) => {
     serve(() => ({ status: 500 }));
-    await expect(call(dayteamService())).resolves.toEqual({ status: 'failed' });
+    await expect(call(dayteamService())).resolves.toMatchObject({ status: 'failed' });
     expect(errors()).toContain(`${operation} error. Request failed with status code 500`);
   });
 

@@ -1,7 +1,6 @@
 import type { AxiosInstance, AxiosResponse } from 'axios';
 import type * as v from 'valibot';
-import { requireClient } from '@/core/api';
-import { log } from '@/core/log';
+import { programCall, statusOf, type Outcome } from '@/core/data/call';
 import type { PersonName } from '@/core/records';
 import { checkReply } from '@/core/replies';
 import { isRecord, text } from '@/core/parse';
@@ -24,34 +23,21 @@ const withoutEmpty = (_key: string, value: unknown) => (value === null ? undefin
 const jsonBody = (value: unknown) => JSON.stringify(value, withoutEmpty);
 const JSON_HEADERS = { 'Content-Type': 'application/json' };
 
-/** How a call to the server ended. */
-export type Outcome<T> =
-  | { status: 'done'; value: T }
-  | { status: 'failed' }
-  /** The session ended (401): the app is on its way to the login screen. */
-  | { status: 'signed out' }
-  /** The server refused a save of a copy older than its own. */
-  | { status: 'conflict'; updatedAt?: unknown; updatedBy?: PersonName };
+/** How a call about a report ended: as every call, or refused as a save of a copy older than the server's own. */
+export type ReportOutcome<T> = Outcome<T> | { status: 'conflict'; updatedAt?: unknown; updatedBy?: PersonName };
 
-const statusOf = (error: unknown) => (isRecord(error) && isRecord(error.response) ? error.response.status : undefined);
-
-/** One call: its reply checked against `schema`; a failure logged under `operation`. */
+/** One call: its reply checked against `schema`; a failure logged under `operation`; a refused older copy told apart. */
 async function call<S extends v.GenericSchema>(
   operation: string,
   schema: S,
   request: (client: AxiosInstance) => Promise<AxiosResponse | undefined>,
-): Promise<Outcome<v.InferOutput<S>>> {
-  try {
-    const response = await request(await requireClient());
-    if (!response) return { status: 'signed out' };
-    return { status: 'done', value: checkReply(schema, response.data, operation) };
-  } catch (error) {
-    log.error(`${operation} error. `, error);
-    if (statusOf(error) !== 409) return { status: 'failed' };
-    const body = isRecord(error) && isRecord(error.response) ? error.response.data : undefined;
-    const { updated_at: updatedAt, updated_by: updatedBy } = checkReply(conflictReply, isRecord(body) ? body : {}, operation);
-    return { status: 'conflict', updatedAt, updatedBy };
-  }
+): Promise<ReportOutcome<v.InferOutput<S>>> {
+  const outcome = await programCall(operation, schema, request);
+  if (outcome.status !== 'failed' || statusOf(outcome) !== 409) return outcome;
+  const { error } = outcome as { error: { response?: { data?: unknown } } };
+  const body = error.response?.data;
+  const { updated_at: updatedAt, updated_by: updatedBy } = checkReply(conflictReply, isRecord(body) ? body : {}, operation);
+  return { status: 'conflict', updatedAt, updatedBy };
 }
 
 // A director arrives as a name with its id; the server reads a name as "unchanged", so it goes back as the id.
@@ -59,19 +45,19 @@ const directorOut = (director: unknown) => (isRecord(director) ? text(director._
 
 export function dayteamService() {
   /** The working copy, or the saved version with that id. */
-  function fetchDayteamData(date: string, team: string, version?: string): Promise<Outcome<DayteamReply>> {
+  function fetchDayteamData(date: string, team: string, version?: string): Promise<ReportOutcome<DayteamReply>> {
     const params = version ? { version } : undefined;
     return call('fetchDayteamData', dayteamReply, (client) => client.get(reportPath(date, team), { params }));
   }
 
   /** Saves the record as the working copy; yields the stamp of the stored copy. */
-  function saveDayteam(date: string, team: string, record: DayteamRecord): Promise<Outcome<{ updated_at?: unknown }>> {
+  function saveDayteam(date: string, team: string, record: DayteamRecord): Promise<ReportOutcome<{ updated_at?: unknown }>> {
     const body = jsonBody({ ...record, director: directorOut(record.director) });
     return call('saveDayteam', saveReply, (client) => client.post(reportPath(date, team), body, { headers: JSON_HEADERS }));
   }
 
   /** Versions the working copy stamped `updatedAt` and mails the notification. */
-  function notifyDayteam(date: string, team: string, updatedAt: unknown): Promise<Outcome<unknown>> {
+  function notifyDayteam(date: string, team: string, updatedAt: unknown): Promise<ReportOutcome<unknown>> {
     return call('notifyDayteam', notifyReply, (client) =>
       client.post(`${reportPath(date, team)}/notify`, jsonBody({ updated_at: updatedAt }), { headers: JSON_HEADERS }),
     );

@@ -111,32 +111,33 @@ function prefetchNext<T>({ page, fetch, nextDateOf }: KeptReadOptions<T>, epoch:
   });
 }
 
-/** Where a read shows what it has: `shown` is what shows now, `show` puts something else there at once. */
+/** Where a read shows what it has: `shown` is what shows now; `show`, if any, puts something else there at once. */
 interface Screen<T> {
   shown: () => Shown<T> | undefined;
-  show: (what: Shown<T>) => void;
+  show?: (what: Shown<T>) => void;
 }
 
 /**
- * Asks the server for a day and keeps its answer. The phone's copy shows as soon as it is read while nothing shows;
- * on a failure it stands in, unless the server's answer of before shows.
+ * Asks the server for a day and keeps its answer. Where it can show at once, the phone's copy shows as soon as it is
+ * read while nothing shows; on a failure it stands in, unless the server's answer of before shows.
  */
 async function ask<T>(options: KeptReadOptions<T>, epoch: number, day: string, screen: Screen<T>): Promise<Shown<T>> {
   const { page, fetch } = options;
-  const kept = screen.shown()?.body !== undefined ? undefined : keptDay(page, day);
-  void kept?.then((copy) => copy && !screen.shown() && screen.show({ body: copy.body as T, at: copy.at, fromPhone: true }));
+  const copyOf = () => (screen.shown()?.body === undefined ? keptDay(page, day) : Promise.resolve(undefined));
+  const early = screen.show ? copyOf() : undefined;
+  void early?.then((copy) => copy && !screen.shown() && screen.show?.({ body: copy.body as T, at: copy.at, fromPhone: true }));
   const outcome = await fetch(day);
   if (outcome.status === 'signed out') return { body: undefined, at: Date.now(), fromPhone: false };
   if (outcome.status === 'done') {
     const fresh = { body: outcome.value, at: Date.now(), fromPhone: false };
     // Shown as soon as it comes; the read ends once it is also kept.
-    screen.show(fresh);
+    screen.show?.(fresh);
     await keep(epoch, page, day, outcome.value);
     if (day === '') prefetchNext(options, epoch, outcome.value);
     return fresh;
   }
   const why = whyNow();
-  const copy = await kept;
+  const copy = await (early ?? copyOf());
   const now = screen.shown();
   if (copy && (now?.body === undefined || now.fromPhone)) return { body: copy.body as T, at: copy.at, fromPhone: true, failed: why };
   throw new ReadFailure(why, outcome.error);
@@ -175,7 +176,7 @@ export async function readOnce<T>(
   shown?: Shown<T>,
 ): Promise<{ body: T | undefined; keptAt?: number; keptWhy?: KeptWhy }> {
   try {
-    const { body, at, failed } = await ask(options, sessionEpoch.value, day, { shown: () => shown, show: () => undefined });
+    const { body, at, failed } = await ask(options, sessionEpoch.value, day, { shown: () => shown });
     return failed ? { body, keptAt: at, keptWhy: failed } : { body };
   } catch (error) {
     throw error instanceof ReadFailure ? error.cause : error;
