@@ -220,6 +220,7 @@ describe('Calendar', () => {
       height: 'auto',
       initialDate: '2026-03-11',
       todayText: 'Today',
+      todayHint: 'Today',
     });
     const sourceIds = () => (monthView.options[0].eventSources as { id: string }[]).map((source) => source.id);
     expect(sourceIds()).toEqual(feeds);
@@ -235,9 +236,10 @@ describe('Calendar', () => {
     i18n.global.locale.value = 'en';
     await calendar.setProps({ locale: 'en' });
     expect(monthView.options).toHaveLength(1);
-    expect(monthView.changed.slice(-2)).toEqual([
+    expect(monthView.changed.slice(-3)).toEqual([
       ['locale', 'en'],
       ['todayText', 'Today'],
+      ['todayHint', 'Today'],
     ]);
   });
 
