@@ -2,8 +2,8 @@ import { defineStore } from 'pinia';
 import { ref } from 'vue';
 import { setProgramKey } from '@/core/api';
 import { emitAppEvent } from '@/core/appEvents';
-import { i18n } from '@/core/i18n';
 import { localStore } from '@/core/localStore';
+import { localeService } from '@/core/localeService';
 import { session } from '@/core/session';
 import { headerService } from '@/ui/headerService';
 import { programsService } from './programsService';
@@ -40,10 +40,10 @@ export const useProgramsStore = defineStore('programsStore', () => {
     return fresh;
   }
 
-  /** Makes the program's settings those of the session: its language and its toolbar colour. */
-  function applyGlobals(globals: Globals): void {
+  /** Makes the program's settings those of the session: its language, unless the user chose one, and its toolbar colour. */
+  async function applyGlobals(globals: Globals): Promise<void> {
     session.globals = globals;
-    i18n.global.locale.value = typeof globals.locale === 'string' && globals.locale ? globals.locale : 'fr';
+    await localeService().showUserLanguage(globals);
     void headerService().setHeaderColor();
     emitAppEvent('programOpened');
   }
@@ -63,7 +63,7 @@ export const useProgramsStore = defineStore('programsStore', () => {
     const globals = await programsService().fetchGlobals();
     if (globals) {
       await localStore.set('globals', globals);
-      applyGlobals(globals);
+      await applyGlobals(globals);
     }
     return globals;
   }

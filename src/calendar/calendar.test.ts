@@ -25,7 +25,7 @@ import { calendarService, fetchFeedEvents } from './calendarService';
 import type { CalendarReply } from './records';
 
 // The month view draws nothing in a test DOM: a stand-in records how it was set up and what was selected.
-const monthView = vi.hoisted(() => ({ options: [] as CalendarOptions[], selected: [] as unknown[] }));
+const monthView = vi.hoisted(() => ({ options: [] as CalendarOptions[], selected: [] as unknown[], changed: [] as [string, unknown][] }));
 vi.mock('@fullcalendar/vue3', async () => {
   const { defineComponent: define, h: render } = await import('vue');
   return {
@@ -33,7 +33,12 @@ vi.mock('@fullcalendar/vue3', async () => {
       props: { options: { type: Object, required: true } },
       setup(props, { expose }) {
         monthView.options.push(props.options as CalendarOptions);
-        expose({ getApi: () => ({ select: (day: unknown) => monthView.selected.push(day) }) });
+        expose({
+          getApi: () => ({
+            select: (day: unknown) => monthView.selected.push(day),
+            setOption: (name: string, value: unknown) => monthView.changed.push([name, value]),
+          }),
+        });
         return () => render('div', { class: 'month-view' });
       },
     }),
@@ -52,6 +57,7 @@ beforeEach(async () => {
   i18n.global.locale.value = 'en';
   monthView.options.length = 0;
   monthView.selected.length = 0;
+  monthView.changed.length = 0;
   window.__zuraDevice!.openedFiles.length = 0;
   window.__zuraDevice!.browserPages.length = 0;
   vi.spyOn(console, 'info').mockImplementation(() => {});
@@ -217,6 +223,7 @@ describe('Calendar', () => {
       height: 'auto',
       initialDate: '2026-03-11',
       todayText: 'Today',
+      todayHint: 'Today',
     });
     const sourceIds = () => (monthView.options[0].eventSources as { id: string }[]).map((source) => source.id);
     expect(sourceIds()).toEqual(feeds);
@@ -224,6 +231,19 @@ describe('Calendar', () => {
     expect(monthView.options).toHaveLength(1);
     expect(monthView.options[0]).toMatchObject({ initialDate: '2026-03-11' });
     expect(sourceIds()).toEqual(feeds);
+  });
+
+  it('speaks a language chosen while it is shown, on the month it shows', async () => {
+    i18n.global.locale.value = 'fr';
+    const calendar = mountCalendar();
+    i18n.global.locale.value = 'en';
+    await calendar.setProps({ locale: 'en' });
+    expect(monthView.options).toHaveLength(1);
+    expect(monthView.changed.slice(-3)).toEqual([
+      ['locale', 'en'],
+      ['todayText', 'Today'],
+      ['todayHint', 'Today'],
+    ]);
   });
 
   /** The events the month view would draw from the first feed for March 2026's grid. */

@@ -17,6 +17,8 @@ export interface StoredValues {
   home_page: string;
   /** This device's push address, sent with every sign-in. */
   device_token: string;
+  /** The language each user chose to read the app in on this device, by "<production>/<user id>". */
+  user_languages: Record<string, 'fr' | 'en'>;
 }
 
 export type StoredKey = keyof StoredValues & string;

@@ -137,6 +137,8 @@ export async function openStoredProgram(): Promise<StartProblem | undefined> {
   const program = await localStore.get('program');
   if (!program) return undefined;
   const stored = (await localStore.get('globals')) ?? undefined;
+  // The language of the last opening, until the fresh settings say otherwise: the first requests ask for it too.
+  if (stored) await localeService().showUserLanguage(stored);
   // Chooses the program at once, then asks for its settings.
   const loading = programs.loadProgram(program);
   // Rights rarely change between two starts: the home page the stored settings give loads beside the fresh settings.
@@ -147,7 +149,7 @@ export async function openStoredProgram(): Promise<StartProblem | undefined> {
   if (!globals) {
     globals = stored;
     if (!globals) return application.isOnline ? 'server' : 'offline';
-    programs.applyGlobals(globals);
+    await programs.applyGlobals(globals);
     application.displayToast(t('startup.stored_settings'), 'warning');
   }
   // Rights that open no home page leave the program list, from which the user can sign out.

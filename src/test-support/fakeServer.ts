@@ -5,6 +5,8 @@ export interface SeenRequest {
   method: string;
   url: string;
   authorization: string | undefined;
+  /** The language the reply is asked in. */
+  language: string | undefined;
   body: unknown;
   /** Milliseconds after which the client gives the request up. */
   timeout: number | undefined;
@@ -25,6 +27,7 @@ export function fakeServer(reply: (request: SeenRequest) => Reply | Promise<Repl
       method: (config.method ?? 'get').toUpperCase(),
       url: axios.getUri(config),
       authorization: AxiosHeaders.from(config.headers).get('Authorization')?.toString(),
+      language: AxiosHeaders.from(config.headers).get('Accept-Language')?.toString(),
       body: typeof config.data === 'string' ? JSON.parse(config.data) : config.data,
       timeout: config.timeout,
     };
