@@ -16,6 +16,11 @@ const SINGLE_WAYS = [
     importNames: ['getApiClient'],
     message: 'requireClient gives the client, or a failure when there is none',
   },
+  {
+    group: ['@/core/keptDays', '**/core/keptDays', './keptDays'],
+    importNames: ['keepDay', 'keptDay'],
+    message: 'copies kept on the phone are written and read back by the read layer: useKeptRead or readOnce of core/data/reads',
+  },
 ];
 
 /** Components translate with the translator of their own instance (`$t`, or `t` of useI18n), not the app-wide one. */

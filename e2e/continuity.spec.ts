@@ -822,3 +822,25 @@ test('queued shots never leave under the next user of the phone: a sign-out whil
   expect(sentWith).toHaveLength(1);
   expect(await shotsTagged(page, 'partage-2')).toBe(0);
 });
+
+test('a tag search that fails says so, and entered for the first time offline the page says that nothing is kept yet', async ({ page }) => {
+  await signInCrewToDashboard(page);
+  await firstVisit(page);
+  await answerAs(page, /\/continuityshots\/autocomplete/, 'server error');
+  const search = page.locator('.tag-select:visible', { has: page.locator('#continuity-search') });
+  await search.locator('.multiselect__select').click();
+  await page.keyboard.type('ro');
+  await expect(search.locator('.search-failed')).toHaveText("La recherche n'a pas abouti : vérifiez le réseau, puis tapez à nouveau.");
+  await page.keyboard.press('Escape');
+  await expectAccessible(page);
+
+  // The app started again without network: its own files load, the production's server does not answer, and
+  // nothing of the list was kept.
+  await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }));
+  await page.route('http://demo.localhost:4020/**', (route) => route.abort('internetdisconnected'));
+  await page.reload();
+  await expect(page).toHaveURL(/\/dashboard$/);
+  await openContinuity(page);
+  await expect(page.getByText("Hors ligne : aucun raccord n'est gardé sur ce téléphone.", { exact: false })).toBeVisible();
+  await expect(page.getByText('Aucun raccord.')).toHaveCount(0);
+});

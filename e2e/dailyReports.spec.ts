@@ -773,3 +773,22 @@ test('offline after a restart, the report last loaded reads from the phone with 
   await expect(page.locator('ion-footer .edit')).toHaveCount(0);
   await expectAccessible(page);
 });
+
+for (const reply of ['server error', 'captive page', 'offline'] as const) {
+  test(`a person search answered with ${reply} says that it failed, rather than offer only the typed name`, async ({ page }) => {
+    await signInCrewToDashboard(page);
+    await openReports(page);
+    const editor = await startEditing(page);
+    const picker = editor.locator('.dop-picker');
+    await answerAs(page, /\/dops(\?|$)/, reply);
+    await openPicker(picker);
+    await page.keyboard.type('a');
+    await expect(picker.locator('.search-failed')).toHaveText("La recherche n'a pas abouti : vérifiez le réseau, puis tapez à nouveau.");
+    // The network back, typing again finds names.
+    await page.unroute(/\/dops(\?|$)/);
+    await page.keyboard.type('n');
+    await expect(picker.locator('.search-failed')).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expectAccessible(page);
+  });
+}

@@ -102,7 +102,7 @@ test('a first entry while offline, with no day kept, says the data is unavailabl
   await expect(page.getByText(/^(Hors ligne — état du .*|Données indisponibles)$/)).toBeVisible();
   await forgetKeptDays(page);
   await page.reload();
-  await expect(page.getByText('Données indisponibles')).toBeVisible();
+  await expect(page.getByText('Données indisponibles', { exact: true })).toBeVisible();
   await expect(page.locator('.next:visible, .previous:visible')).toHaveCount(0);
 });
 
@@ -179,8 +179,10 @@ test('a slow day overtaken by a later tap never replaces it, and a captive page 
   await signInCrewToDashboard(page);
   await expect(heading(page)).not.toBeEmpty();
   const first = (await heading(page).textContent())!;
-  // The next day, fetched for later once the page is idle, is not the tap's.
+  // The next day, fetched for later once the page is idle, is not the tap's; nor is its copy, which would show at once.
   await expect.poll(() => seen.some((url) => url.includes('/dashboard?date='))).toBe(true);
+  await expect.poll(async () => JSON.stringify(await keptDays(page))).toContain('"date":"20');
+  await forgetKeptDays(page);
 
   const slow = await holdRequests(page, /\/dashboard\?date=/, { times: 1 });
   await page.locator('.next:visible').click();

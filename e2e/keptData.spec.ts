@@ -81,7 +81,8 @@ test('restarted offline, the calendar shows its kept day and month marked, then 
 
   await restartOffline(page);
   await expect(heading(page)).not.toBeEmpty();
-  await expect(banner(page).first()).toHaveText(offlineMark);
+  // The day's mark, and the month's.
+  await expect(banner(page)).toHaveText([offlineMark, offlineMark]);
 
   await networkBack(page);
   await expect(banner(page)).toHaveCount(0, BY_ITSELF);
@@ -101,7 +102,7 @@ test('restarted offline, the alerts show the kept list marked, then the live lis
   await expect(page).toHaveURL(/\/dashboard$/);
   await page.locator('.bell:visible').click();
   // The dashboard stays beneath, with a mark of its own.
-  const alerts = page.locator('.ion-page', { has: page.locator('.notification-card') });
+  const alerts = page.locator('ion-content', { has: page.locator('.notification-card') });
   await expect(alerts.locator('.kept-banner')).toHaveText(offlineMark);
   await expect(alerts.locator('.notification-card')).toHaveCount(shown);
   await expect(alerts.locator('.notification-card .delete')).toHaveCount(0);

@@ -139,12 +139,13 @@ describe('listing and searching', () => {
 
   it('completes tags, by tag field or by department, and sends nothing offline', async () => {
     const service = continuityShotsService();
-    const tags = (await service.searchForTags('', undefined, true))!;
+    const outcome = await service.searchForTags('', undefined, true);
+    const tags = outcome.status === 'done' ? outcome.value : [];
     expect(tags.length).toBeGreaterThan(0);
     expect(tags[0]).toEqual({ value: tags[0].label, label: tags[0].value });
-    expect(await service.searchForTags('', 'costumes')).toEqual(expect.any(Array));
+    expect(await service.searchForTags('', 'costumes')).toEqual({ status: 'done', value: expect.any(Array) });
     useApplicationStore().setIsOnline(false);
-    expect(await service.searchForTags('a', 'costumes', true)).toEqual([]);
+    expect((await service.searchForTags('a', 'costumes', true)).status).toBe('failed');
   });
 
   it('gives the sequences of a unit by date and by range, and from the cache offline', async () => {
@@ -516,7 +517,10 @@ describe('replies that are not what the call defines', () => {
     'the list': () => continuityShotsService().fetchContinuitiesShots('costumes'),
     'the scenes of a day': () => continuityShotsService().getSequences('2024-05-03', 'UNIT A'),
     'the nearest day with scenes': () => continuityShotsService().nearestPlannedDay('2024-05-03', 'UNIT A'),
-    'the tag completion': () => continuityShotsService().searchForTags('ve', undefined, true),
+    'the tag completion': async () => {
+      const outcome = await continuityShotsService().searchForTags('ve', undefined, true);
+      return outcome.status === 'done' ? outcome.value : undefined;
+    },
     'a delete': () => continuityShotsService().deleteContinuityShots('s1'),
   };
 

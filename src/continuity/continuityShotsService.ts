@@ -8,6 +8,7 @@ import { log } from '@/core/log';
 import { isRecord, text } from '@/core/parse';
 import type { Sequence } from '@/core/records';
 import { checkReply, MalformedReply } from '@/core/replies';
+import { programCall, type Outcome } from '@/core/data/call';
 import { session, sessionToken, withToken } from '@/core/session';
 import { QUEUED_SHOTS } from './keptOnSignOut';
 import {
@@ -404,22 +405,15 @@ export function continuityShotsService() {
     await changeQueue((queue) => queue.filter((entry) => entry.id !== id));
   }
 
-  /** Tag suggestions for a typed text; none offline. */
-  async function searchForTags(q: string, department?: string, tagsField = false): Promise<AutocompleteOption[] | undefined> {
-    if (!useApplicationStore().isOnline) return [];
-    try {
-      const response = await (
-        await requireClient()
-      ).get<unknown>('/continuityshots/autocomplete', {
-        params: tagsField ? { q, field: 'tags' } : { q, department },
-      });
-      if (!response) return undefined;
-      const { results } = checkReply(autocompleteReply, response.data, 'GET /continuityshots/autocomplete');
-      return results.map(({ name }) => ({ value: name, label: name }));
-    } catch (error) {
-      log.error('searchContinuity error. ', error);
-      return undefined;
-    }
+  /** Tag suggestions for a typed text; offline, a failure with nothing asked. */
+  async function searchForTags(q: string, department?: string, tagsField = false): Promise<Outcome<AutocompleteOption[]>> {
+    if (!useApplicationStore().isOnline) return { status: 'failed', error: new Error('offline') };
+    const outcome = await programCall('searchContinuity', autocompleteReply, (client) =>
+      client.get<unknown>('/continuityshots/autocomplete', { params: tagsField ? { q, field: 'tags' } : { q, department } }),
+    );
+    return outcome.status === 'done'
+      ? { status: 'done', value: outcome.value.results.map(({ name }) => ({ value: name, label: name })) }
+      : outcome;
   }
 
   /** The sequences of a unit on a date, or over a range; offline, from the cache by single date. */

@@ -120,15 +120,15 @@ describe('dayteamService', () => {
     }));
     const names = await dayteamService().searchDOPs(term);
     expect(seen.map((request) => request.url)).toEqual([url]);
-    expect(names).toEqual([term || 'all']);
+    expect(names).toEqual({ status: 'done', value: [term || 'all'] });
   });
 
   it('hands back whole director entries and names only for the other searches', async () => {
     const seen = serve(() => ({ status: 200, data: { results: [{ id: 'p1', text: 'Ana Roy' }, { id: 'p2' }, 'x'] } }));
     const service = dayteamService();
-    expect(await service.searchDirectors('an')).toEqual([{ id: 'p1', text: 'Ana Roy' }]);
-    expect(await service.searchFirstAssistants()).toEqual(['Ana Roy']);
-    expect(await service.searchScriptSupervisors('')).toEqual(['Ana Roy']);
+    expect(await service.searchDirectors('an')).toEqual({ status: 'done', value: [{ id: 'p1', text: 'Ana Roy' }] });
+    expect(await service.searchFirstAssistants()).toEqual({ status: 'done', value: ['Ana Roy'] });
+    expect(await service.searchScriptSupervisors('')).toEqual({ status: 'done', value: ['Ana Roy'] });
     expect(seen.map((request) => new URL(request.url).pathname.split('/').pop())).toEqual([
       'directors',
       'firstassistants',
@@ -153,8 +153,8 @@ describe('dayteamService', () => {
   ] as const)('gives no options after %s', async (_case, reply, logged) => {
     serve(() => reply);
     const service = dayteamService();
-    expect(await service.searchDirectors('a')).toBeUndefined();
-    expect(await service.searchDOPs('a')).toBeUndefined();
+    expect((await service.searchDirectors('a')).status).toBe('failed');
+    expect((await service.searchDOPs('a')).status).toBe('failed');
     expect(errors().filter((line) => line.startsWith('search'))).toEqual(logged);
   });
 });

@@ -63,17 +63,22 @@ export function dayteamService() {
     );
   }
 
-  /** The entries of a search that have a display name; nothing on a failure. */
-  async function search(path: string, operation: string, term: string | undefined): Promise<DirectorResult[] | undefined> {
+  /** The entries of a search that have a display name. */
+  async function search(path: string, operation: string, term: string | undefined): Promise<Outcome<DirectorResult[]>> {
     const params = term ? { term } : undefined;
-    const outcome = await call(operation, searchReply, (client) => client.get(path, { params }));
-    if (outcome.status !== 'done') return undefined;
-    return outcome.value.results.flatMap((entry) => (typeof entry.text === 'string' ? [{ id: entry.id, text: entry.text }] : []));
+    const outcome = await programCall(operation, searchReply, (client) => client.get(path, { params }));
+    if (outcome.status !== 'done') return outcome;
+    const named = outcome.value.results.flatMap((entry) => (typeof entry.text === 'string' ? [{ id: entry.id, text: entry.text }] : []));
+    return { status: 'done', value: named };
   }
 
   /** A search of names only: those fields of the record hold the name itself. */
-  const nameSearch = (path: string, operation: string) => async (term?: string) =>
-    (await search(path, operation, term))?.map((entry) => entry.text);
+  const nameSearch =
+    (path: string, operation: string) =>
+    async (term?: string): Promise<Outcome<string[]>> => {
+      const outcome = await search(path, operation, term);
+      return outcome.status === 'done' ? { status: 'done', value: outcome.value.map((entry) => entry.text) } : outcome;
+    };
 
   return {
     fetchDayteamData,

@@ -1,6 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { toRaw } from 'vue';
+import type { Outcome } from '@/core/data/call';
 import type { DayteamRecord, DirectorResult } from './records';
 import { isImplausibleEnd, isNextDay, mergeOver, PEOPLE, replacedEdits, timePattern, unsavedEdits, useReportForm } from './reportForm';
 
@@ -8,13 +9,16 @@ beforeEach(() => {
   vi.spyOn(console, 'info').mockImplementation(() => {});
 });
 
-/** A search whose replies the test hands out, one per call, in any order. */
+/** A search whose replies the test hands out, one per call, in any order; no results is a failed search. */
 function controlledSearch<Result>() {
   const calls: { term: string | undefined; answer: (results: Result[] | undefined) => void }[] = [];
   const search = vi.fn(
     (term?: string) =>
-      new Promise<Result[] | undefined>((resolve) => {
-        calls.push({ term, answer: resolve });
+      new Promise<Outcome<Result[]>>((resolve) => {
+        calls.push({
+          term,
+          answer: (results) => resolve(results ? { status: 'done', value: results } : { status: 'failed', error: new Error('no answer') }),
+        });
       }),
   );
   return { search, calls };
@@ -255,14 +259,14 @@ describe('person pickers', () => {
     expect(model.people.script.isLoading.value).toBe(false);
   });
 
-  it('give no options after a failed search', async () => {
+  it('give no options after a failed search, and say it failed', async () => {
     const { model, dops } = setUp();
     dops.calls[0].answer(['Tom']);
     await flushPromises();
     void model.people.dop.find('x');
     dops.calls[1].answer(undefined);
     await flushPromises();
-    expect([model.people.dop.options.value, model.people.dop.isLoading.value]).toEqual([[], false]);
+    expect([model.people.dop.options.value, model.people.dop.isLoading.value, model.people.dop.failed.value]).toEqual([[], false, true]);
   });
 });
 

@@ -1,5 +1,6 @@
-import { reactive, ref, toRaw, type InjectionKey } from 'vue';
-import { latestWins, superseded } from '@/core/latest';
+import { reactive, ref, toRaw, watch, type InjectionKey } from 'vue';
+import type { Outcome } from '@/core/data/call';
+import { useServerSearch } from '@/core/data/search';
 import { isRecord, records, text } from '@/core/parse';
 import type { dayteamService } from './dayteamService';
 import type { CountedItem, DayteamRecord, DayteamReply, DirectorResult, ReportSequenceLine, ReportSet, RowListField } from './records';
@@ -72,23 +73,17 @@ export interface FormEvents {
   setFormValidity: (valid: boolean) => void;
 }
 
-/** One person picker: its options, its selection of at most one name, its loading flag and the entries found. */
-function personPicker(search: (term?: string) => Promise<(DirectorResult | string)[] | undefined>) {
+/** One person picker: its options, its selection of at most one name, its search and the entries found. */
+function personPicker(search: (term?: string) => Promise<Outcome<(DirectorResult | string)[]>>) {
   const options = ref<string[]>([]);
   const selected = ref<string[]>([]);
-  const isLoading = ref(false);
-  let results: DirectorResult[] = [];
-  const latest = latestWins();
-
-  /** Searches the server; an older search that answers after a newer one is dropped. */
-  async function find(term?: string): Promise<void> {
-    isLoading.value = true;
-    const found = await latest(() => search(term));
-    if (found === superseded) return;
-    results = (found ?? []).map((entry) => (typeof entry === 'string' ? { id: entry, text: entry } : entry));
-    options.value = results.map((entry) => entry.text);
-    isLoading.value = false;
-  }
+  const found = useServerSearch(async (term: string) => {
+    const outcome = await search(term || undefined);
+    if (outcome.status !== 'done') return outcome;
+    return { status: 'done', value: outcome.value.map((entry) => (typeof entry === 'string' ? { id: entry, text: entry } : entry)) };
+  });
+  watch(found.options, (results) => (options.value = results.map((entry) => entry.text)));
+  const find = (term?: string) => found.search(term ?? '');
 
   /** Keeps only the latest choice; yields it, or undefined when the selection was cleared. */
   function select(selection: unknown): string | undefined {
@@ -100,12 +95,14 @@ function personPicker(search: (term?: string) => Promise<(DirectorResult | strin
   return {
     options,
     selected,
-    isLoading,
+    isLoading: found.searching,
+    /** The last search failed: the picker says so. */
+    failed: found.failed,
     find,
     reset: () => find(),
     select,
     /** The entry of the latest results with that name. */
-    entry: (name: string) => results.find((entry) => entry.text === name),
+    entry: (name: string) => found.options.value.find((entry) => entry.text === name),
     addOption: (name: string) => (options.value = [...options.value, name]),
   };
 }
