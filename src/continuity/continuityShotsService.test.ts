@@ -9,7 +9,8 @@ import { device } from '@/core/device';
 import { localStore } from '@/core/localStore';
 import { session, sessionToken, setSessionToken } from '@/core/session';
 import { continuityShotsService } from './continuityShotsService';
-import type { Photo } from './records';
+import type { Outcome } from '@/core/data/call';
+import type { ContinuityShot, Photo } from './records';
 
 let server: Awaited<ReturnType<typeof startStandInServer>>;
 /** A sequence of the seed, to file new shots under. */
@@ -32,6 +33,12 @@ async function useSession(token: string, userId: string) {
   session.programKey = 'ombres';
   return token;
 }
+
+/** The shots of a list call that answered, or nothing. */
+const shotsOf = async (call: Promise<Outcome<ContinuityShot[]>>) => {
+  const outcome = await call;
+  return outcome.status === 'done' ? outcome.value : undefined;
+};
 
 function jpeg(seed: number, size = 2048): Uint8Array {
   const bytes = Uint8Array.from({ length: size }, (_, index) => (index * 31 + seed) % 256);
@@ -93,8 +100,8 @@ async function addOne(
 describe('listing and searching', () => {
   it('pages with skip and a limit of 10, signing each image address', async () => {
     const service = continuityShotsService();
-    const first = (await service.fetchContinuitiesShots('costumes', 'updated', 0))!;
-    const second = (await service.fetchContinuitiesShots('costumes', 'updated', 10))!;
+    const first = (await shotsOf(service.fetchContinuitiesShots('costumes', 'updated', 0)))!;
+    const second = (await shotsOf(service.fetchContinuitiesShots('costumes', 'updated', 10)))!;
     expect([first.length, second.length]).toEqual([10, 10]);
     expect(new Set([...first, ...second].map((shot) => shot._id)).size).toBe(20);
     const token = await sessionToken();
@@ -114,7 +121,7 @@ describe('listing and searching', () => {
     initApiClients('demo');
     setProgramKey('ombres');
     const token = await sessionToken();
-    const shots = (await continuityShotsService().fetchContinuitiesShots('costumes', 'updated', 0))!;
+    const shots = (await shotsOf(continuityShotsService().fetchContinuitiesShots('costumes', 'updated', 0)))!;
     expect(shots.map((shot) => shot.imageUrl)).toEqual([
       `s1/k1?att=true&jwt=${token}`,
       undefined,
@@ -126,14 +133,14 @@ describe('listing and searching', () => {
 
   it('narrows by search terms and orders by either key', async () => {
     const service = continuityShotsService();
-    const all = (await service.fetchContinuitiesShots('costumes', 'updated', 0))!;
+    const all = (await shotsOf(service.fetchContinuitiesShots('costumes', 'updated', 0)))!;
     const tag = all.find((shot) => shot.tags?.length)!.tags![0];
-    const found = (await service.fetchContinuitiesShots('costumes', 'updated', 0, [tag]))!;
+    const found = (await shotsOf(service.fetchContinuitiesShots('costumes', 'updated', 0, [tag])))!;
     expect(found.length).toBeGreaterThan(0);
     expect(found.every((shot) => shot.tags?.includes(tag))).toBe(true);
     const byDate = all.map((shot) => Number(new Date(String(shot.updated_at))));
     expect(byDate).toEqual([...byDate].sort((a, b) => b - a));
-    const byContinuity = (await service.fetchContinuitiesShots('costumes', 'continuitydsc', 0))!.map((shot) => Number(shot.cday));
+    const byContinuity = (await shotsOf(service.fetchContinuitiesShots('costumes', 'continuitydsc', 0)))!.map((shot) => Number(shot.cday));
     expect(byContinuity).toEqual([...byContinuity].sort((a, b) => b - a));
   });
 
@@ -165,12 +172,12 @@ describe('listing and searching', () => {
   it("lets the author delete their own shot and nobody else's", async () => {
     const service = continuityShotsService();
     await addOne(service, [photoOf(jpeg(1), '1.jpeg')]);
-    const shots = (await service.fetchContinuitiesShots('costumes', 'updated', 0))!;
+    const shots = (await shotsOf(service.fetchContinuitiesShots('costumes', 'updated', 0)))!;
     const mine = shots.find((shot) => shot.updated_by?._id === 'user-camille')!;
     const other = shots.find((shot) => shot.updated_by?._id !== 'user-camille')!;
     expect(await service.deleteContinuityShots(other._id)).toBeUndefined();
     expect(await service.deleteContinuityShots(mine._id)).toMatchObject({ _id: mine._id });
-    const after = (await service.fetchContinuitiesShots('costumes', 'updated', 0))!.map((shot) => shot._id);
+    const after = (await shotsOf(service.fetchContinuitiesShots('costumes', 'updated', 0)))!.map((shot) => shot._id);
     expect(after).not.toContain(mine._id);
     expect(after).toContain(other._id);
   });
@@ -243,7 +250,7 @@ describe('new shots', () => {
       { tags: ['veste'] },
     );
     expect(done).toHaveBeenCalledTimes(1);
-    const newest = (await service.fetchContinuitiesShots('costumes', 'updated', 0))!.slice(0, 2);
+    const newest = (await shotsOf(service.fetchContinuitiesShots('costumes', 'updated', 0)))!.slice(0, 2);
     const received = await Promise.all(newest.map((shot) => imageBytes(shot.imageUrl!)));
     expect(received.map((bytes) => bytes.length).sort()).toEqual([3000, 5000]);
     expect(received.find((bytes) => bytes.length === 5000)).toEqual(photos[0]);
@@ -270,7 +277,7 @@ describe('new shots', () => {
     await fresh.continuityShotsService().doOfflineAddNEwContinuityShotsRequest();
 
     expect(await localStore.get('offlineAddNEwContinuityShotsRequest')).toEqual([]);
-    const [sent] = (await continuityShotsService().fetchContinuitiesShots('costumes', 'updated', 0))!;
+    const [sent] = (await shotsOf(continuityShotsService().fetchContinuitiesShots('costumes', 'updated', 0)))!;
     expect(sent).toMatchObject({ roles: [], tags: [] });
     expect(await imageBytes(sent.imageUrl!)).toEqual(bytes);
     expect(removed.mock.calls).toEqual([['1700000000000.jpeg', 'documents']]);
@@ -288,7 +295,7 @@ describe('new shots', () => {
     await service.cancelOfflineContinuityShots(queue[3].id);
 
     useApplicationStore().setIsOnline(true);
-    const before = (await service.fetchContinuitiesShots('costumes', 'updated', 0))!.length;
+    const before = (await shotsOf(service.fetchContinuitiesShots('costumes', 'updated', 0)))!.length;
     await Promise.all([service.doOfflineAddNEwContinuityShotsRequest(), service.doOfflineAddNEwContinuityShotsRequest()]);
 
     const left = (await localStore.get('offlineAddNEwContinuityShotsRequest'))!;
@@ -297,7 +304,7 @@ describe('new shots', () => {
     expect(left[0].problem).toMatchObject({ kind: 'refused', status: 400, reason: 'Photos must be JPEG images' });
     expect(await service.doOfflineAddNEwContinuityShotsRequest()).toEqual({ sent: [] });
     expect(removed.mock.calls).toEqual([['1700000000001.jpeg', 'documents']]);
-    const shots = (await service.fetchContinuitiesShots('costumes', 'updated', 0, []))!;
+    const shots = (await shotsOf(service.fetchContinuitiesShots('costumes', 'updated', 0, [])))!;
     expect(shots.length).toBe(Math.min(10, before + 2));
   });
 
@@ -457,7 +464,7 @@ describe('the stored queue when changes meet', () => {
     expect(await localStore.get('offlineAddNEwContinuityShotsRequest')).toHaveLength(1);
     await service.doOfflineAddNEwContinuityShotsRequest();
     expect(await localStore.get('offlineAddNEwContinuityShotsRequest')).toEqual([]);
-    expect(await service.fetchContinuitiesShots('costumes', 'updated', 0, ['une-seule-fois'])).toHaveLength(1);
+    expect(await shotsOf(service.fetchContinuitiesShots('costumes', 'updated', 0, ['une-seule-fois']))).toHaveLength(1);
   });
 
   it.each([
@@ -514,7 +521,7 @@ describe('replies that are not what the call defines', () => {
 
   /** Each call with what it yields on failure, never an empty result. */
   const calls = {
-    'the list': () => continuityShotsService().fetchContinuitiesShots('costumes'),
+    'the list': () => shotsOf(continuityShotsService().fetchContinuitiesShots('costumes')),
     'the scenes of a day': () => continuityShotsService().getSequences('2024-05-03', 'UNIT A'),
     'the nearest day with scenes': () => continuityShotsService().nearestPlannedDay('2024-05-03', 'UNIT A'),
     'the tag completion': async () => {

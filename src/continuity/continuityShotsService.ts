@@ -148,32 +148,33 @@ function formOf(data: OfflineFormData, photos: Blob[], idempotencyKey: string): 
 let replay: Promise<ReplayResult> | undefined;
 
 export function continuityShotsService() {
-  /** A page of shots, newest first or by continuity, with each image address signed; nothing on failure. */
-  async function fetchContinuitiesShots(
-    department?: string,
-    sortBy = 'updated',
-    skip = 0,
-    tags: string[] = [],
-  ): Promise<ContinuityShot[] | undefined> {
-    try {
-      const response = await (
-        await requireClient()
-      ).get<unknown>('/continuityshots', {
-        params: { sortby: sortBy, department, tags, skip, limit: PAGE_SIZE },
-        paramsSerializer: { indexes: null },
-      });
-      if (!response) return undefined;
-      const { results } = checkReply(shotsPage, response.data, 'GET /continuityshots');
-      const token = await sessionToken();
-      return results.map((shot) => {
-        // Without its key a shot has no image: a request would only fail, its signed address in the browser's log.
-        const [id, key] = [text(shot._id), text(shot.imagekey)].map(encodeURIComponent);
-        return token && id && key ? { ...shot, imageUrl: withToken(`${id}/${key}?att=true`, token) } : shot;
-      });
-    } catch (error) {
-      log.error('fetchContinuityShotsData error. ', error);
-      return undefined;
-    }
+  /** A page of shots, newest first or by continuity, as the server gives it: kept so, its images unsigned. */
+  function fetchShotsPage(department?: string, sortBy = 'updated', skip = 0, tags: string[] = []): Promise<Outcome<ContinuityShot[]>> {
+    return programCall(
+      'fetchContinuityShotsData',
+      shotsPage,
+      (client) =>
+        client.get<unknown>('/continuityshots', {
+          params: { sortby: sortBy, department, tags, skip, limit: PAGE_SIZE },
+          paramsSerializer: { indexes: null },
+        }),
+    ).then((outcome) => (outcome.status === 'done' ? { status: 'done', value: outcome.value.results } : outcome));
+  }
+
+  /** The shots with each image address signed for this session. */
+  async function signImages(shots: ContinuityShot[]): Promise<ContinuityShot[]> {
+    const token = await sessionToken();
+    return shots.map((shot) => {
+      // Without its key a shot has no image: a request would only fail, its signed address in the browser's log.
+      const [id, key] = [text(shot._id), text(shot.imagekey)].map(encodeURIComponent);
+      return token && id && key ? { ...shot, imageUrl: withToken(`${id}/${key}?att=true`, token) } : shot;
+    });
+  }
+
+  /** A page of shots, newest first or by continuity, with each image address signed. */
+  async function fetchContinuitiesShots(department?: string, sortBy = 'updated', skip = 0, tags: string[] = []): Promise<Outcome<ContinuityShot[]>> {
+    const outcome = await fetchShotsPage(department, sortBy, skip, tags);
+    return outcome.status === 'done' ? { status: 'done', value: await signImages(outcome.value) } : outcome;
   }
 
   /** Where a shot's image is served, signed by its `imageUrl`. */
@@ -470,6 +471,8 @@ export function continuityShotsService() {
   }
 
   return {
+    fetchShotsPage,
+    signImages,
     fetchContinuitiesShots,
     imageAddress,
     fetchContinuityShotsImages,

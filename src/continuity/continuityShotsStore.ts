@@ -2,6 +2,8 @@ import { DateTime } from 'luxon';
 import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
 import { useApplicationStore } from '@/core/applicationStore';
+import type { Outcome } from '@/core/data/call';
+import { readOnce, type KeptWhy } from '@/core/data/reads';
 import { localStore } from '@/core/localStore';
 import type { Sequence } from '@/core/records';
 import { continuityShotsService, type ReplayProgress } from './continuityShotsService';
@@ -65,20 +67,61 @@ export const useContinuityShotsStore = defineStore('continuityShotsStore', () =>
   // The list load the screen waits for: a reply to an earlier search, arriving late, is dropped.
   let latestLoad = 0;
 
-  /** Loads a page of shots; online only. False when it failed: the list stays as it was. */
+  /** When the list shown was loaded, when it is the copy kept on the phone rather than the server's answer. */
+  const keptAt = ref<number>();
+  /** Why the list shown is the copy kept on the phone. */
+  const keptWhy = ref<KeptWhy>();
+
+  /**
+   * Loads a page of shots. The first page of a search is kept on the phone: without an answer (offline too), the copy
+   * kept for that search shows, with its age. False when it failed: the list stays as it was.
+   */
   async function fetchContinuitiesShots(skip: number, append: boolean): Promise<boolean> {
-    if (!useApplicationStore().isOnline) return true;
     if (!append) {
       latestLoad += 1;
       firstPageLoads.value += 1;
     }
     const load = latestLoad;
-    currentRequest.value = searchLabel(DateTime.now().toFormat(DAY), continuityShotSettings.value.department, tagsList.value);
-    const page = await service.fetchContinuitiesShots(continuityShotSettings.value.department, sortBy.value, skip, [...tagsList.value]);
+    const { department } = continuityShotSettings.value;
+    const tags = [...tagsList.value];
+    currentRequest.value = searchLabel(DateTime.now().toFormat(DAY), department, tags);
+    const page = append ? await nextPage(department, skip, tags) : await firstPage(department, tags);
     if (load !== latestLoad) return true;
-    if (!append) listFailed.value = page === undefined;
-    if (page) continuities.value = append ? [...continuities.value, ...page] : page;
+    if (!append) {
+      // Offline, an empty list says that nothing is kept; online, that the load failed.
+      listFailed.value = page === undefined && useApplicationStore().isOnline;
+      keptAt.value = page?.keptAt;
+      keptWhy.value = page?.keptWhy;
+    }
+    if (page) continuities.value = append ? [...continuities.value, ...page.shots] : page.shots;
     return page !== undefined;
+  }
+
+  /** A page of shots shown, and, for a copy kept on the phone, when and why. */
+  interface ShownPage {
+    shots: ContinuityShot[];
+    keptAt?: number;
+    keptWhy?: KeptWhy;
+  }
+
+  /** A later page: online only, never kept. */
+  async function nextPage(department: string, skip: number, tags: string[]): Promise<ShownPage | undefined> {
+    if (!useApplicationStore().isOnline) return undefined;
+    const outcome = await service.fetchContinuitiesShots(department, sortBy.value, skip, tags);
+    return outcome.status === 'done' ? { shots: outcome.value } : undefined;
+  }
+
+  /** The first page of a search, or the copy kept for it; its images signed for this session. */
+  async function firstPage(department: string, tags: string[]): Promise<ShownPage | undefined> {
+    const search = `${department}|${sortBy.value}|${tags.join(',')}`;
+    const fetch = async (): Promise<Outcome<ContinuityShot[]>> =>
+      useApplicationStore().isOnline ? service.fetchShotsPage(department, sortBy.value, 0, tags) : { status: 'failed', error: 'offline' };
+    try {
+      const { body, keptAt: at, keptWhy: why } = await readOnce({ page: '/continuityshots', fetch }, search);
+      return body ? { shots: await service.signImages(body), keptAt: at, keptWhy: why } : undefined;
+    } catch {
+      return undefined;
+    }
   }
 
   /** Downloads the images on screen and says so at once. */
@@ -237,6 +280,8 @@ export const useContinuityShotsStore = defineStore('continuityShotsStore', () =>
     queueProgress,
     canSendQueue,
     listFailed,
+    keptAt,
+    keptWhy,
     firstPageLoads,
     fetchContinuitiesShots,
     fetchContinuityShotsImages,
