@@ -444,3 +444,156 @@ export async function pullDown(page: Page, content: Locator): Promise<void> {
     await expect(refresher).toHaveAttribute('data-refreshed', 'yes', { timeout: 5_000 });
   }).toPass();
 }
+
+/**
+ * What the user sees on the screen in front (the dialog on top, or the page shown) is laid out whole, at each
+ * screenful: no text cut at a box's side or under a box that does not scroll (an ellipsis counts as cut), no text
+ * drawn over other text, no two controls on top of each other nor one beyond the screen's side, and nothing to scroll
+ * sideways.
+ */
+export async function expectLaidOutWhole(page: Page): Promise<void> {
+  const faults = () =>
+    page.evaluate((selector) => {
+      const found: string[] = [];
+      const named = (element: Element) => {
+        const classes = [...element.classList].filter((name) => !/^(ion-|md$|ios$|hydrated|sc-|in-)/.test(name));
+        return `${element.tagName.toLowerCase()}${classes.length ? `.${classes.join('.')}` : ''}`;
+      };
+      // The parent as drawn: a slotted node's slot, a shadow root's host.
+      const parentOf = (node: Node): Element | null =>
+        (node as Element).assignedSlot ?? node.parentElement ?? (node.parentNode as ShadowRoot | null)?.host ?? null;
+      const front = [...document.querySelectorAll('ion-alert, ion-popover, ion-modal, ion-picker-legacy')]
+        .filter((overlay) => !overlay.classList.contains('overlay-hidden') && overlay.checkVisibility())
+        .sort((one, other) => Number(getComputedStyle(one).zIndex) - Number(getComputedStyle(other).zIndex))
+        .at(-1);
+      const shown = front ?? document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)') ?? document.body;
+
+      interface Box {
+        left: number;
+        right: number;
+        top: number;
+        bottom: number;
+      }
+      const meet = (one: Box, other: Box): Box => ({
+        left: Math.max(one.left, other.left),
+        right: Math.min(one.right, other.right),
+        top: Math.max(one.top, other.top),
+        bottom: Math.min(one.bottom, other.bottom),
+      });
+      const screen: Box = { left: 0, right: innerWidth, top: 0, bottom: innerHeight };
+      /**
+       * Where the boxes around `node` let it be seen (`box`), and where it is cut: at the sides by any of them, above
+       * and below by those up to the nearest one that scrolls. Null for a text hidden on purpose for screen readers.
+       */
+      const clipOf = (node: Node) => {
+        let box = screen;
+        let sideways = screen;
+        let fixed: Box = { left: -Infinity, right: Infinity, top: -Infinity, bottom: Infinity };
+        let scrolled = false;
+        for (let element = parentOf(node); element; element = parentOf(element)) {
+          const style = getComputedStyle(element);
+          if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+          const outer = element.getBoundingClientRect();
+          const left = outer.left + element.clientLeft;
+          const top = outer.top + element.clientTop;
+          const inner: Box = { left, right: left + element.clientWidth, top, bottom: top + element.clientHeight };
+          if (outer.width <= 1 || outer.height <= 1) return null;
+          box = meet(box, inner);
+          if (style.overflowX !== 'visible') sideways = meet(sideways, inner);
+          if (!scrolled && (style.overflowY === 'hidden' || style.overflowY === 'clip')) fixed = meet(fixed, inner);
+          scrolled ||= style.overflowY === 'auto' || style.overflowY === 'scroll';
+        }
+        return { box, sideways, fixed };
+      };
+
+      const texts: Text[] = [];
+      const walk = (root: Node) => {
+        for (const child of root.childNodes) {
+          if (child.nodeType === Node.TEXT_NODE && child.textContent!.trim()) texts.push(child as Text);
+          if (child.nodeType !== Node.ELEMENT_NODE || ['STYLE', 'SCRIPT', 'TEMPLATE'].includes((child as Element).tagName)) continue;
+          const element = child as Element;
+          if (element.shadowRoot) walk(element.shadowRoot);
+          walk(element);
+          const style = getComputedStyle(element);
+          if (style.textOverflow === 'ellipsis' && element.scrollWidth > element.clientWidth + 1 && element.checkVisibility()) {
+            // A kit's box in a shadow root shows its host's text.
+            const shows = element.textContent!.trim() || ((element.getRootNode() as ShadowRoot).host?.textContent ?? '').trim();
+            found.push(`cut with an ellipsis: ${named(element)} "${shows.replace(/\s+/g, ' ').slice(0, 40)}"`);
+          }
+        }
+      };
+      walk(shown);
+
+      const drawn: Array<{ text: string; box: Box; height: number }> = [];
+      for (const text of texts) {
+        // Its own element: a slot it is shown in has no box of its own.
+        const holder = text.parentElement ?? parentOf(text);
+        if (!holder?.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+        const clip = clipOf(text);
+        if (!clip) continue;
+        const range = document.createRange();
+        range.selectNodeContents(text);
+        const words = text.textContent!.trim().replace(/\s+/g, ' ').slice(0, 40);
+        for (const line of range.getClientRects()) {
+          if (line.width < 1 || line.height < 1) continue;
+          const where = `${named(holder)} "${words}"`;
+          if (line.left < clip.sideways.left - 1 || line.right > clip.sideways.right + 1) found.push(`cut at the side: ${where}`);
+          // A line's box holds the font's space above and below its letters, which a tight box may cut unseen.
+          const slack = Math.max(1, line.height * 0.15);
+          if (line.top < clip.fixed.top - slack || line.bottom > clip.fixed.bottom + slack) found.push(`cut: ${where}`);
+          const seen = meet(line, clip.box);
+          if (seen.right - seen.left > 1 && seen.bottom - seen.top > 1) drawn.push({ text: where, box: seen, height: line.height });
+        }
+      }
+      // Lines of one text may touch; two texts whose glyphs meet overlap by more than a third of a line.
+      drawn.forEach((one, index) => {
+        for (const other of drawn.slice(index + 1)) {
+          if (one.text === other.text) continue;
+          const both = meet(one.box, other.box);
+          if (both.right - both.left > 2 && both.bottom - both.top > Math.min(one.height, other.height) / 3) {
+            found.push(`text over text: ${one.text} and ${other.text}`);
+          }
+        }
+      });
+
+      const kitHosts = 'ion-input, ion-textarea, ion-searchbar, ion-button, ion-select, ion-checkbox, ion-radio, ion-toggle';
+      const controls = [...shown.querySelectorAll<HTMLElement>(selector)]
+        .filter((element) => !element.parentElement?.closest(kitHosts) && !element.closest('.safe-html, [aria-hidden="true"]'))
+        .filter((element) => element.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }))
+        .map((element) => {
+          const clip = clipOf(element);
+          const outer = element.getBoundingClientRect();
+          return { element, outer, seen: clip && meet(outer, clip.box) };
+        })
+        .filter(({ seen }) => seen && seen.right - seen.left > 1 && seen.bottom - seen.top > 1);
+      // A floating button lies over the content by design, as long as the end of the content scrolls clear of it.
+      const atEnd = [...shown.querySelectorAll('ion-content')].some((content) => {
+        const scroller = content.shadowRoot?.querySelector('.inner-scroll');
+        return scroller && scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
+      });
+      controls.forEach(({ element, outer, seen }, index) => {
+        if (outer.left < -1 || outer.right > innerWidth + 1) found.push(`beyond the screen's side: ${named(element)}`);
+        for (const other of controls.slice(index + 1)) {
+          if (element.contains(other.element) || other.element.contains(element)) continue;
+          if (!atEnd && (element.closest('ion-fab') || other.element.closest('ion-fab'))) continue;
+          const both = meet(seen!, other.seen!);
+          if (both.right - both.left > 1 && both.bottom - both.top > 1) {
+            found.push(`controls on top of each other: ${named(element)} and ${named(other.element)}`);
+          }
+        }
+      });
+
+      const scrollers = [document.scrollingElement!, ...document.querySelectorAll('ion-content')].map(
+        (element) => (element.shadowRoot?.querySelector('.inner-scroll') as Element | null) ?? element,
+      );
+      for (const scroller of scrollers) {
+        if (scroller.scrollWidth > scroller.clientWidth + 1 && scroller.checkVisibility()) {
+          found.push(`scrolls sideways: ${named(scroller)} ${scroller.scrollWidth} > ${scroller.clientWidth}`);
+        }
+      }
+      return [...new Set(found)];
+    }, CONTROLS);
+  await eachScreenful(page, async () => {
+    await expect.poll(faults).toEqual([]);
+  });
+}

@@ -32,3 +32,11 @@ describe('the theme owns', () => {
     expect(found).toEqual([]);
   });
 });
+
+// The phone's text size sets the root font size: a size in px would stay as it is while the text around it grows.
+it('every font size follows the text size: none is written in px', () => {
+  const found = [...styleFiles('src')].flatMap((path) =>
+    [...stylesOf(path).matchAll(/font-size:\s*[\d.]+px/g)].map((match) => `${path}: ${match[0]}`),
+  );
+  expect(found).toEqual([]);
+});

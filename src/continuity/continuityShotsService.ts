@@ -150,14 +150,11 @@ let replay: Promise<ReplayResult> | undefined;
 export function continuityShotsService() {
   /** A page of shots, newest first or by continuity, as the server gives it: kept so, its images unsigned. */
   function fetchShotsPage(department?: string, sortBy = 'updated', skip = 0, tags: string[] = []): Promise<Outcome<ContinuityShot[]>> {
-    return programCall(
-      'fetchContinuityShotsData',
-      shotsPage,
-      (client) =>
-        client.get<unknown>('/continuityshots', {
-          params: { sortby: sortBy, department, tags, skip, limit: PAGE_SIZE },
-          paramsSerializer: { indexes: null },
-        }),
+    return programCall('fetchContinuityShotsData', shotsPage, (client) =>
+      client.get<unknown>('/continuityshots', {
+        params: { sortby: sortBy, department, tags, skip, limit: PAGE_SIZE },
+        paramsSerializer: { indexes: null },
+      }),
     ).then((outcome) => (outcome.status === 'done' ? { status: 'done', value: outcome.value.results } : outcome));
   }
 
@@ -172,7 +169,12 @@ export function continuityShotsService() {
   }
 
   /** A page of shots, newest first or by continuity, with each image address signed. */
-  async function fetchContinuitiesShots(department?: string, sortBy = 'updated', skip = 0, tags: string[] = []): Promise<Outcome<ContinuityShot[]>> {
+  async function fetchContinuitiesShots(
+    department?: string,
+    sortBy = 'updated',
+    skip = 0,
+    tags: string[] = [],
+  ): Promise<Outcome<ContinuityShot[]>> {
     const outcome = await fetchShotsPage(department, sortBy, skip, tags);
     return outcome.status === 'done' ? { status: 'done', value: await signImages(outcome.value) } : outcome;
   }

@@ -1,0 +1,127 @@
+import type { Page } from '@playwright/test';
+import {
+  chooseContinuitySettings,
+  createAlert,
+  expect,
+  expectAccessible,
+  expectFingerSized,
+  expectLaidOutWhole,
+  programCards,
+  signIn,
+  signInCrewToDashboard,
+  test as base,
+} from './support';
+
+/**
+ * The phone's text size at 200 %. Chromium's own text-size setting (the default font size, as CDP's
+ * `Page.setFontSizes` sets it) is doubled: the root font size follows it, as on an iPhone the kit's dynamic font
+ * follows the system text size, and with it every size in rem or em, the kit's and the app's. A device scale factor
+ * or a page zoom would enlarge the whole screen, not the text within the same width.
+ */
+const test = base.extend({
+  page: async ({ page }, use) => {
+    const devtools = await page.context().newCDPSession(page);
+    await devtools.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+    await use(page);
+  },
+});
+
+/** What a crew member checks on each screen at that size: laid out whole, finger-sized and accessible. */
+async function expectUsable(page: Page): Promise<void> {
+  expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
+  await expectLaidOutWhole(page);
+  await expectFingerSized(page);
+  await expectAccessible(page);
+}
+
+async function openFromMenu(page: Page, entry: string, path: RegExp): Promise<void> {
+  // During a page change both pages' toolbars show.
+  await expect(page.locator('ion-menu-button:visible')).toHaveCount(1);
+  await page.locator('ion-menu-button:visible').click();
+  await page.locator('ion-menu ion-item', { hasText: entry }).click();
+  await expect(page).toHaveURL(path);
+}
+
+// An iPhone's width, and the narrowest a page must reflow to.
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 320, height: 568 },
+]) {
+  test.describe(`at ${viewport.width} px wide`, () => {
+    test.use({ viewport });
+
+    test("the dashboard with the day's sequences opened, and the menu", async ({ page }) => {
+      await signInCrewToDashboard(page);
+      const details = page.locator('ion-accordion ion-item[slot="header"]:visible');
+      await expect(details.first()).toBeVisible();
+      for (const header of await details.all()) await header.click();
+      await expect(page.locator('.details ion-card:visible').first()).toBeVisible();
+      await expectUsable(page);
+
+      await page.locator('ion-menu-button:visible').click();
+      await expect(page.locator('ion-menu ion-item:visible').first()).toBeVisible();
+      await expectFingerSized(page);
+    });
+
+    test("the actor's calendar and its month", async ({ page }) => {
+      await signIn(page, 'actor@demo.test');
+      await expect(page).toHaveURL(/\/calendar$/);
+      await expect(page.locator('.month:visible [role="cell"] [role="button"]').first()).toBeVisible();
+      await expectUsable(page);
+    });
+
+    test('the continuity page, its settings and the new-shot dialog', async ({ page }) => {
+      await signInCrewToDashboard(page);
+      await openFromMenu(page, 'Raccords', /\/continuity-shots$/);
+      await expect(page.locator('ion-modal', { has: page.locator('.settings-modal') })).toBeVisible();
+      await expectUsable(page);
+      await chooseContinuitySettings(page, 'UNIT A', 'Costumes');
+      await expect(page.locator('ion-card.continuity-shot:visible').first()).toBeVisible();
+      await expectUsable(page);
+
+      const dialog = page.locator('ion-modal.new-continuity-shots-modal');
+      await page.locator('ion-fab-button.new-shot:visible').click();
+      await expect(dialog).toBeVisible();
+      await dialog.locator('ion-button.take-photo').click();
+      await expect(dialog.locator('img.preview')).toHaveCount(1);
+      await dialog.locator('.multiselect', { has: page.locator('#new-shot-tags') }).click();
+      // Enter takes the first suggestion listed: the list is awaited for the whole text.
+      const suggested = page.waitForResponse((response) => response.url().includes('/continuityshots/autocomplete?q=nuit'));
+      await page.keyboard.type('nuit');
+      await suggested;
+      await page.keyboard.press('Enter');
+      await expect(dialog.locator('.multiselect__tag', { hasText: 'nuit' })).toHaveCount(1);
+      // Escape would close the whole dialog: a tap on its heading closes the list.
+      await dialog.locator('h2.unit').click();
+      await expectUsable(page);
+    });
+
+    test('the daily reports page and its editor', async ({ page }) => {
+      await signInCrewToDashboard(page);
+      await openFromMenu(page, 'Rapports de production', /\/daily-reports$/);
+      await expect(page.locator('.daily-report .title')).toBeVisible();
+      await expectUsable(page);
+
+      await page.locator('ion-footer .edit').click();
+      await expect(page.locator('.daily-report-edit')).toBeVisible();
+      await expect(page.locator('.loading')).toHaveCount(0);
+      await expectUsable(page);
+    });
+
+    test('the alerts page', async ({ page }) => {
+      await signIn(page, 'admin@demo.test');
+      await createAlert('admin@demo.test', { title: 'Nouvelle feuille de service' });
+      await createAlert('admin@demo.test', {
+        cat: 'becquet',
+        title: 'Nouveau becquet',
+        msg: '<p>Voir <a href="https://example.org">le texte</a>.</p>',
+      });
+      await programCards(page).first().locator('ion-button').click();
+      await expect(page).toHaveURL(/\/dashboard$/);
+      await page.locator('.bell:visible').click();
+      await expect(page).toHaveURL(/\/notifications$/);
+      await expect(page.locator('.notification-card:visible')).not.toHaveCount(0);
+      await expectUsable(page);
+    });
+  });
+}
