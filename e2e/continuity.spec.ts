@@ -823,7 +823,7 @@ test('queued shots never leave under the next user of the phone: a sign-out whil
   expect(await shotsTagged(page, 'partage-2')).toBe(0);
 });
 
-test('a tag search that fails says so, and entered for the first time offline the page says that nothing is kept yet', async ({ page }) => {
+test('a tag search that fails says so', async ({ page }) => {
   await signInCrewToDashboard(page);
   await firstVisit(page);
   await answerAs(page, /\/continuityshots\/autocomplete/, 'server error');
@@ -833,11 +833,35 @@ test('a tag search that fails says so, and entered for the first time offline th
   await expect(search.locator('.search-failed')).toHaveText("La recherche n'a pas abouti : vérifiez le réseau, puis tapez à nouveau.");
   await page.keyboard.press('Escape');
   await expectAccessible(page);
+});
 
-  // The app started again without network: its own files load, the production's server does not answer, and
-  // nothing of the list was kept.
+test('restarted offline, the list shows its copy kept on the phone, marked; with nothing kept, it says so', async ({ page }) => {
+  await signInCrewToDashboard(page);
+  await firstVisit(page);
+  const shown = await cards(page).count();
+  await expect.poll(async () => JSON.stringify(await storedValue(page, 'kept_days'))).toContain('/continuityshots');
+
+  // The app started again without network: its own files load, the production's server does not answer.
   await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }));
   await page.route('http://demo.localhost:4020/**', (route) => route.abort('internetdisconnected'));
+  await page.reload();
+  await expect(page).toHaveURL(/\/dashboard$/);
+  await openContinuity(page);
+  await expect(page.locator('.kept-banner:visible')).toHaveText(/^Hors ligne — état du \d\d\/\d\d\/\d{4} à \d\d:\d\d$/);
+  await expect(cards(page)).toHaveCount(shown);
+  await expectAccessible(page);
+
+  // A phone that kept nothing of the list: an empty list would not mean that there is no shot.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const opening = indexedDB.open('__vesmora_db');
+        opening.onsuccess = () => {
+          const removing = opening.result.transaction('keyvaluepairs', 'readwrite').objectStore('keyvaluepairs').delete('kept_days');
+          removing.onsuccess = () => resolve();
+        };
+      }),
+  );
   await page.reload();
   await expect(page).toHaveURL(/\/dashboard$/);
   await openContinuity(page);
