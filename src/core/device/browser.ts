@@ -104,9 +104,14 @@ export function createBrowserDevice(): Device {
       getDelivered: async () => [],
       async listen() {},
     },
+    // An installed web app shows it on its icon; elsewhere the browser has none.
     badge: {
-      set: (count) => (count === 0 ? navigator.clearAppBadge() : navigator.setAppBadge(count)),
-      clear: () => navigator.clearAppBadge(),
+      async set(count) {
+        if ('setAppBadge' in navigator) await (count === 0 ? navigator.clearAppBadge() : navigator.setAppBadge(count));
+      },
+      async clear() {
+        if ('clearAppBadge' in navigator) await navigator.clearAppBadge();
+      },
     },
   };
 }

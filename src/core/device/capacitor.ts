@@ -1,90 +1,91 @@
+import { Capacitor } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import { Device as DevicePlugin } from '@capacitor/device';
+import { Network } from '@capacitor/network';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { Browser } from '@capacitor/browser';
+import { Directory as NativeDirectory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { PushNotifications } from '@capacitor/push-notifications';
+import { AppUpdate } from '@capawesome/capacitor-app-update';
+import { Badge } from '@capawesome/capacitor-badge';
+import { FileOpener } from '@capawesome-team/capacitor-file-opener';
+import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { Device, Directory, Platform } from './types';
 
-// Each plugin's code, Capacitor's core with the first, loads at its first use: none of it holds up the first screen.
-const app = async () => (await import('@capacitor/app')).App;
-const network = async () => (await import('@capacitor/network')).Network;
-const secureStorage = () => import('@aparajita/capacitor-secure-storage');
-const filesystem = () => import('@capacitor/filesystem');
-const pushNotifications = async () => (await import('@capacitor/push-notifications')).PushNotifications;
-const badge = async () => (await import('@capawesome/capacitor-badge')).Badge;
-const appUpdate = async () => (await import('@capawesome/capacitor-app-update')).AppUpdate;
+// The camera's code loads with the first photo, not with the first screen.
+const cameraPlugin = () => import('@capacitor/camera');
+
+// The share sheet's code loads with the first file shared.
+const sharePlugin = () => import('@capacitor/share');
 
 // The plugin rejects when the user closes the camera, the gallery or the share sheet: that is no failure.
 const isCancel = (error: unknown) => /cancel/i.test(error instanceof Error ? error.message : String(error));
 
-const directoryOf = async (directory: Directory) => {
-  const { Directory: NativeDirectory } = await filesystem();
-  return directory === 'library' ? NativeDirectory.Library : NativeDirectory.Documents;
+const directories: Record<Directory, NativeDirectory> = {
+  library: NativeDirectory.Library,
+  documents: NativeDirectory.Documents,
 };
 
-export function createCapacitorDevice(platform: Exclude<Platform, 'web'>): Device {
+export function createCapacitorDevice(): Device {
   return {
-    platform,
-    isNative: true,
+    platform: Capacitor.getPlatform() as Platform,
+    isNative: Capacitor.isNativePlatform(),
     network: {
-      getStatus: async () => (await network()).getStatus(),
+      getStatus: () => Network.getStatus(),
       onStatusChange(listener) {
-        void network().then((plugin) => plugin.addListener('networkStatusChange', listener));
+        void Network.addListener('networkStatusChange', listener);
       },
     },
     info: {
-      getLanguageCode: async () => (await (await import('@capacitor/device')).Device.getLanguageCode()).value,
+      getLanguageCode: async () => (await DevicePlugin.getLanguageCode()).value,
     },
     app: {
       onUrlOpen(listener) {
-        void app().then((plugin) => plugin.addListener('appUrlOpen', (event) => listener(event.url)));
+        void App.addListener('appUrlOpen', (event) => listener(event.url));
       },
       onForeground(listener) {
-        void app().then((plugin) => plugin.addListener('resume', listener));
+        void App.addListener('resume', listener);
       },
-      exit: async () => (await app()).exitApp(),
+      exit: () => App.exitApp(),
       async getInfo() {
-        const { version, build } = await (await app()).getInfo();
+        const { version, build } = await App.getInfo();
         return { version, build };
       },
     },
     splashScreen: {
-      hide: async () => (await import('@capacitor/splash-screen')).SplashScreen.hide(),
+      hide: () => SplashScreen.hide(),
     },
     secureStorage: {
       async get(key) {
-        const value = await (await secureStorage()).SecureStorage.get(key, false, false);
+        const value = await SecureStorage.get(key, false, false);
         return typeof value === 'string' ? value : null;
       },
       // Kept on this phone only: neither iCloud nor a backup restored elsewhere carries it.
-      async set(key, value) {
-        const { KeychainAccess, SecureStorage } = await secureStorage();
-        await SecureStorage.set(key, value, false, false, KeychainAccess.afterFirstUnlockThisDeviceOnly);
-      },
+      set: (key, value) => SecureStorage.set(key, value, false, false, KeychainAccess.afterFirstUnlockThisDeviceOnly),
       async remove(key) {
-        await (await secureStorage()).SecureStorage.remove(key, false);
+        await SecureStorage.remove(key, false);
       },
     },
     appUpdate: {
       async getInfo() {
-        const info = await (await appUpdate()).getAppUpdateInfo();
+        const info = await AppUpdate.getAppUpdateInfo();
         return { updateAvailability: info.updateAvailability, currentVersion: info.currentVersionName };
       },
-      openStore: async () => (await appUpdate()).openAppStore(),
+      openStore: () => AppUpdate.openAppStore(),
     },
     files: {
       async write(path, base64, directory) {
-        const { Filesystem } = await filesystem();
-        return (await Filesystem.writeFile({ path, data: base64, directory: await directoryOf(directory) })).uri;
+        return (await Filesystem.writeFile({ path, data: base64, directory: directories[directory] })).uri;
       },
       async getUri(path, directory) {
-        const { Filesystem } = await filesystem();
-        return (await Filesystem.getUri({ path, directory: await directoryOf(directory) })).uri;
+        return (await Filesystem.getUri({ path, directory: directories[directory] })).uri;
       },
-      async remove(path, directory) {
-        const { Filesystem } = await filesystem();
-        await Filesystem.deleteFile({ path, directory: await directoryOf(directory) });
-      },
+      remove: (path, directory) => Filesystem.deleteFile({ path, directory: directories[directory] }),
     },
     camera: {
       async takePhoto(quality) {
         try {
-          const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
+          const { Camera, CameraResultType, CameraSource } = await cameraPlugin();
           const { webPath } = await Camera.getPhoto({ source: CameraSource.Camera, resultType: CameraResultType.Uri, quality });
           return webPath ? { webPath } : null;
         } catch (error) {
@@ -94,7 +95,7 @@ export function createCapacitorDevice(platform: Exclude<Platform, 'web'>): Devic
       },
       async pickImages(quality) {
         try {
-          const { Camera } = await import('@capacitor/camera');
+          const { Camera } = await cameraPlugin();
           return (await Camera.pickImages({ quality, limit: 0 })).photos;
         } catch (error) {
           if (isCancel(error)) return [];
@@ -103,21 +104,17 @@ export function createCapacitorDevice(platform: Exclude<Platform, 'web'>): Devic
       },
     },
     fileOpener: {
-      async open(uri, contentType) {
-        const { FileOpener } = await import('@capawesome-team/capacitor-file-opener');
-        await FileOpener.openFile({ path: uri, ...(contentType ? { mimeType: contentType } : {}) });
-      },
+      open: (uri, contentType) => FileOpener.openFile({ path: uri, ...(contentType ? { mimeType: contentType } : {}) }),
     },
     browser: {
-      open: async (url) => (await import('@capacitor/browser')).Browser.open({ url }),
+      open: (url) => Browser.open({ url }),
     },
     share: {
       // The sheet takes files by their place: the file goes to the cache first, where the system may clear it.
       async file(name, _type, text) {
-        const { Directory: NativeDirectory, Encoding, Filesystem } = await filesystem();
         const { uri } = await Filesystem.writeFile({ path: name, data: text, directory: NativeDirectory.Cache, encoding: Encoding.UTF8 });
         try {
-          const { Share } = await import('@capacitor/share');
+          const { Share } = await sharePlugin();
           await Share.share({ title: name, files: [uri] });
         } catch (error) {
           if (!isCancel(error)) throw error;
@@ -125,22 +122,21 @@ export function createCapacitorDevice(platform: Exclude<Platform, 'web'>): Devic
       },
     },
     push: {
-      checkPermission: async () => (await (await pushNotifications()).checkPermissions()).receive,
-      requestPermission: async () => (await (await pushNotifications()).requestPermissions()).receive,
-      register: async () => (await pushNotifications()).register(),
-      getDelivered: async () => (await (await pushNotifications()).getDeliveredNotifications()).notifications,
+      checkPermission: async () => (await PushNotifications.checkPermissions()).receive,
+      requestPermission: async () => (await PushNotifications.requestPermissions()).receive,
+      register: () => PushNotifications.register(),
+      getDelivered: async () => (await PushNotifications.getDeliveredNotifications()).notifications,
       async listen(listeners) {
-        const plugin = await pushNotifications();
-        await plugin.removeAllListeners();
-        await plugin.addListener('registration', (token) => listeners.registration(token.value));
-        await plugin.addListener('registrationError', (error) => listeners.registrationError(error.error));
-        await plugin.addListener('pushNotificationReceived', listeners.received);
-        await plugin.addListener('pushNotificationActionPerformed', (action) => listeners.actionPerformed(action.notification));
+        await PushNotifications.removeAllListeners();
+        await PushNotifications.addListener('registration', (token) => listeners.registration(token.value));
+        await PushNotifications.addListener('registrationError', (error) => listeners.registrationError(error.error));
+        await PushNotifications.addListener('pushNotificationReceived', listeners.received);
+        await PushNotifications.addListener('pushNotificationActionPerformed', (action) => listeners.actionPerformed(action.notification));
       },
     },
     badge: {
-      set: async (count) => (await badge()).set({ count }),
-      clear: async () => (await badge()).clear(),
+      set: (count) => Badge.set({ count }),
+      clear: () => Badge.clear(),
     },
   };
 }

@@ -1,5 +1,4 @@
 import { createBrowserDevice } from './browser';
-import { createCapacitorDevice } from './capacitor';
 import { createSimulatedDevice } from './simulated';
 import type { Device } from './types';
 
@@ -18,9 +17,41 @@ function nativeShell(): 'android' | 'ios' | undefined {
   return window.webkit?.messageHandlers?.bridge ? 'ios' : undefined;
 }
 
+type Capability = Exclude<keyof Device, 'platform' | 'isNative'>;
+
+/** The phone's device: Capacitor's core and plugins are fetched at the first call, off the first screen's path. */
+function phoneDevice(platform: 'android' | 'ios'): Device {
+  let loading: Promise<Device> | undefined;
+  const loaded = () => (loading ??= import('./capacitor').then(({ createCapacitorDevice }) => createCapacitorDevice()));
+  const later = <K extends Capability>(name: K) =>
+    new Proxy({} as Device[K], {
+      get:
+        (_, method: string) =>
+        async (...args: unknown[]) =>
+          ((await loaded())[name] as Record<string, (...values: unknown[]) => unknown>)[method]!(...args),
+    });
+  return {
+    platform,
+    isNative: true,
+    network: later('network'),
+    info: later('info'),
+    app: later('app'),
+    splashScreen: later('splashScreen'),
+    secureStorage: later('secureStorage'),
+    appUpdate: later('appUpdate'),
+    files: later('files'),
+    camera: later('camera'),
+    fileOpener: later('fileOpener'),
+    browser: later('browser'),
+    share: later('share'),
+    push: later('push'),
+    badge: later('badge'),
+  };
+}
+
 function realDevice(): Device {
   const shell = nativeShell();
-  return shell ? createCapacitorDevice(shell) : createBrowserDevice();
+  return shell ? phoneDevice(shell) : createBrowserDevice();
 }
 
 const kind = import.meta.env.VITE_DEVICE;
