@@ -2,7 +2,8 @@
 // Usage: npm run bench [-- --runs N]   (N runs per CPU rate, 11 by default)
 import { spawn } from 'node:child_process';
 import { createReadStream, readFileSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer, request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -14,19 +15,26 @@ import { findChromium, QUIET_CHROMIUM_ARGS } from '../scripts/chromium.mjs';
 import { firstPort, launchBrowser, RATES, ratioOfMedians, RUNS, spread, TYPES, within } from './support.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-// Builds go where git, the linters and the formatter never look.
-const OUT = join(ROOT, 'node_modules/.cache/zura-bench');
 const base = firstPort(4310);
+// Builds go where git, the linters and the formatter never look, one place per first port as two checkouts may share
+// their node_modules.
+const OUT = join(tmpdir(), `zura-bench-${base}`);
 const PORTS = { server: base, app: base + 1, blank: base + 2, store: base + 3 };
 const origin = (port) => `http://127.0.0.1:${port}`;
 // Needs no device code and has a single program, which opens on its dashboard; may read continuity and reports.
 const USER = 'continuity@demo.test';
+// Needs no device code either; an actor's program opens on the calendar.
+const ACTOR = 'actor@demo.test';
+// The demo's day setting: the stand-in takes it for today, and so does the browser on the menu walk.
+const DEMO_TODAY = process.env.DEMO_TODAY;
 const FR = JSON.parse(readFileSync(join(ROOT, 'src/locales/fr.json'), 'utf8'));
 
 const LOGIN_FIELD = 'input[name="production"]';
 const BLANK_TEXT = '#blank-text';
 // The team card's title line, in no other card.
 const TEAM_CARD = 'ion-card-header > div.title';
+// A day of the calendar's month grid.
+const MONTH_DAY = 'ion-card.month [role="cell"]';
 const REPORT = '.daily-report .title';
 /** The side menu's entries walked from the dashboard, each with what its page shows once it has loaded. */
 const MENU_WALK = [
@@ -87,6 +95,37 @@ function startStandInServer() {
     child.stdout.on('data', (chunk) => String(chunk).includes('stand-in server') && resolve());
   });
   return { ready, stop: () => process.kill(-child.pid) };
+}
+
+/** Seeds the stand-in afresh on the demo's day (the machine's when none is set); yields the day it takes for today. */
+function resetStandIn() {
+  const body = JSON.stringify(DEMO_TODAY ? { today: DEMO_TODAY } : {});
+  return new Promise((resolve, reject) => {
+    // Node does not resolve *.localhost: loopback, with the production's host.
+    const request = httpRequest(
+      {
+        host: '127.0.0.1',
+        port: PORTS.server,
+        method: 'POST',
+        path: '/dev/reset',
+        headers: { Host: `demo.localhost:${PORTS.server}`, 'Content-Type': 'application/json' },
+      },
+      (response) => {
+        let text = '';
+        response.on('data', (chunk) => (text += chunk));
+        response.on('end', () => (response.statusCode === 200 ? resolve(JSON.parse(text).today) : reject(new Error(`reset: ${text}`))));
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+/** `day` at the machine's time of day, as the demo runs it. */
+function onDay(day) {
+  const now = new Date();
+  const [year, month, date] = day.split('-').map(Number);
+  return new Date(year, month - 1, date, now.getHours(), now.getMinutes(), now.getSeconds());
 }
 
 // In every page before its scripts, so that nothing shown before the bench asks is missed: each element is watched
@@ -158,7 +197,7 @@ async function openPage(context, rate) {
 
 async function freshContext() {
   const context = await browser.newContext({ locale: 'fr-FR', viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
-  await context.addInitScript(PAGE_PROBE, [BLANK_TEXT, LOGIN_FIELD, TEAM_CARD]);
+  await context.addInitScript(PAGE_PROBE, [BLANK_TEXT, LOGIN_FIELD, TEAM_CARD, MONTH_DAY]);
   return context;
 }
 
@@ -203,9 +242,9 @@ async function blankRun(rate) {
 }
 
 /** Signs in from the login screen; the tap is kept as `tapAt`. */
-async function signIn(page) {
+async function signIn(page, user = USER) {
   await page.locator(LOGIN_FIELD).fill('demo');
-  await page.locator('input[name="email"]').fill(USER);
+  await page.locator('input[name="email"]').fill(user);
   await page.locator('input[name="password"]').fill('demo');
   await page.evaluate(() => window.__bench.awaitTap());
   await page.locator('ion-button:visible', { hasText: /Se Connecter|Login/ }).click();
@@ -241,6 +280,42 @@ async function appRun(rate) {
   return { ready, files, signIn: signedIn, restored, elements };
 }
 
+/** From the login screen, the actor's sign-in tap to the first frame of the calendar's month grid. */
+async function actorRun(rate) {
+  const context = await freshContext();
+  const page = await openPage(context, rate);
+  await page.goto(origin(PORTS.app));
+  await within('login screen for the actor', page.locator(LOGIN_FIELD).waitFor({ timeout: 0 }));
+  await signIn(page, ACTOR);
+  const monthGrid = await within(
+    'month grid after the actor signs in',
+    page.evaluate(async (selector) => (await window.__bench.visible(selector)) - (await window.__bench.tapAt), MONTH_DAY),
+  );
+  await context.close();
+  return monthGrid;
+}
+
+/** The page's JS heap in use after a full garbage collection, in bytes. */
+async function heapUsed(page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+/** The blank app's JS heap once its text is ready. */
+async function blankHeap(rate) {
+  const context = await freshContext();
+  const page = await openPage(context, rate);
+  await page.goto(origin(PORTS.blank));
+  await within(
+    'blank text for its heap',
+    page.evaluate((selector) => window.__bench.ready(selector), BLANK_TEXT),
+  );
+  const heap = await heapUsed(page);
+  await context.close();
+  return heap;
+}
+
 /** A first visit of the continuity page asks for a unit and a department before it lists shots. */
 async function continuitySettings(page) {
   for (const [select, option] of [
@@ -263,10 +338,12 @@ async function settled(page, quiet, what, selector) {
 
 /**
  * The document's elements on the dashboard after sign-in and after each page of the walk through the side menu (its
- * button, then the entry), and the reports page's own elements once it shows its report.
+ * button, then the entry), the reports page's own elements once it shows its report, and the JS heap at the end; on
+ * the stand-in's today, which the pages that take their day from the phone then take too.
  */
-async function menuWalk(rate) {
+async function menuWalk(rate, today) {
   const context = await freshContext();
+  await context.clock.install({ time: onDay(today) });
   const page = await openPage(context, rate);
   const quiet = networkQuiet(page);
   await page.goto(origin(PORTS.app));
@@ -292,8 +369,9 @@ async function menuWalk(rate) {
     steps.push(await page.evaluate(() => window.__bench.elements()));
     if (content === REPORT) reportsPage = await page.evaluate((selector) => window.__bench.pageElements(selector), REPORT);
   }
+  const heap = await heapUsed(page);
   await context.close();
-  return { steps, reportsPage };
+  return { steps, reportsPage, heap };
 }
 
 /** Lighthouse's mobile accessibility score of each address, with the audits it fails. */
@@ -376,6 +454,11 @@ function printFigures(rate, runs, walk) {
     '≤ 1.6',
   );
   figure(
+    "actor's sign-in tap → month grid ÷ blank first paint, ms",
+    (run) => run.actor,
+    (run) => run.blank.firstPaint,
+  );
+  figure(
     'queued shot, 3 × 2 MB: local store ÷ raw put, ms',
     (run) => run.store.store,
     (run) => run.store.raw,
@@ -389,6 +472,8 @@ function printFigures(rate, runs, walk) {
   console.log('  once at this rate, after the timed runs (elements, open shadow roots included):');
   row('daily reports page, its report shown', walk.reportsPage, '', '', '≤ 450');
   row(`document: ${['dashboard', 'continuity', 'reports', 'alerts'].join(' → ')}`, walk.steps.join(' → '), '', '', '≤ 1,200');
+  const mib = (bytes) => (bytes / 1024 / 1024).toFixed(1);
+  row('JS heap after the walk ÷ blank page at its text, MiB', mib(walk.heap), mib(walk.blankHeap), (walk.heap / walk.blankHeap).toFixed(2));
 }
 
 function printAccessibility([login, blank], version) {
@@ -414,6 +499,8 @@ process.once('SIGINT', () => {
 });
 try {
   await standIn.ready;
+  const today = await resetStandIn();
+  console.log(`The stand-in's today: ${today}`);
   browser = await launchBrowser();
   const results = Object.fromEntries(RATES.map((rate) => [rate, []]));
   for (let run = 0; run < RUNS; run++) {
@@ -423,13 +510,18 @@ try {
       const first = appFirst ? await appRun(rate) : await blankRun(rate);
       const second = appFirst ? await blankRun(rate) : await appRun(rate);
       const store = await storeRun(rate, appFirst);
-      results[rate].push({ app: appFirst ? first : second, blank: appFirst ? second : first, store });
+      const actor = await actorRun(rate);
+      results[rate].push({ app: appFirst ? first : second, blank: appFirst ? second : first, store, actor });
       process.stdout.write(`\rrun ${run + 1}/${RUNS} at ${rate}×   `);
     }
   }
   // Counts and audits, not times: taken once, where they cannot slow a timed run.
   const walks = {};
-  for (const rate of RATES) walks[rate] = await menuWalk(rate);
+  for (const rate of RATES) {
+    // The walk starts from the seeded data, whatever the timed runs wrote.
+    await resetStandIn();
+    walks[rate] = { ...(await menuWalk(rate, today)), blankHeap: await blankHeap(rate) };
+  }
   await browser.close();
   const audits = await accessibility([origin(PORTS.app), origin(PORTS.blank)]);
   console.log();

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { computed, nextTick } from 'vue';
 import en from '../locales/en.json';
 import fr from '../locales/fr.json';
-import { dateText, i18n, t } from './i18n';
+import { dateText, i18n, loadLanguage, t } from './i18n';
 
 // A catalog fetched on a busy machine may take longer than the default second.
 const SLOW_MACHINE_MS = 10_000;
@@ -35,6 +35,19 @@ describe('translator', () => {
   it('shows "@", "|" and unknown placeholders literally', () => {
     // No catalog text holds these characters, so the compiler gets one as a default message.
     expect(i18n.global.t('absent', { name: 'Zura' }, 'mail@host | {name} {other}')).toBe('mail@host | Zura {other}');
+  });
+
+  it.each([
+    ['fr', fr],
+    ['en', en],
+  ])('in %s, every text of the catalog shows as written, its placeholders filled', async (language, catalog: Record<string, string>) => {
+    await loadLanguage(language);
+    i18n.global.locale.value = language;
+    const filled = (text: string) => text.replace(/\{(\w+)\}/g, (_, name: string) => `<${name} value>`);
+    for (const [key, text] of Object.entries(catalog)) {
+      const values = Object.fromEntries([...text.matchAll(/\{(\w+)\}/g)].map(([, name]) => [name, `<${name} value>`]));
+      expect(t(key, values), key).toBe(filled(text));
+    }
   });
 
   it('finds one catalog per file, English lacking only dpp and gtc', () => {
