@@ -847,7 +847,7 @@ test('restarted offline, the list shows its copy kept on the phone, marked; with
   await page.reload();
   await expect(page).toHaveURL(/\/dashboard$/);
   await openContinuity(page);
-  await expect(page.locator('.kept-banner:visible')).toHaveText(/^Hors ligne — état du \d\d\/\d\d\/\d{4} à \d\d:\d\d$/);
+  await expect(page.locator('ion-content.continuity-page .kept-banner')).toHaveText(/^Hors ligne — état du \d\d\/\d\d\/\d{4} à \d\d:\d\d$/);
   await expect(cards(page)).toHaveCount(shown);
   await expectAccessible(page);
 
