@@ -10,7 +10,7 @@ import { localStore } from '@/core/localStore';
 import { session, sessionToken, setSessionToken } from '@/core/session';
 import { continuityShotsService } from './continuityShotsService';
 import type { Outcome } from '@/core/data/call';
-import type { ContinuityShot, Photo } from './records';
+import type { Photo } from './records';
 
 let server: Awaited<ReturnType<typeof startStandInServer>>;
 /** A sequence of the seed, to file new shots under. */
@@ -34,8 +34,8 @@ async function useSession(token: string, userId: string) {
   return token;
 }
 
-/** The shots of a list call that answered, or nothing. */
-const shotsOf = async (call: Promise<Outcome<ContinuityShot[]>>) => {
+/** What a call that answered gave, or nothing. */
+const valueOf = async <T>(call: Promise<Outcome<T>>) => {
   const outcome = await call;
   return outcome.status === 'done' ? outcome.value : undefined;
 };
@@ -66,7 +66,7 @@ beforeEach(async () => {
   vi.spyOn(console, 'info').mockImplementation(() => {});
   server = await startStandInServer();
   await signIn('crew@demo.test', 'user-camille');
-  const [first] = (await continuityShotsService().getSequences(undefined, 'UNIT A', '2000-01-01', '2100-01-01'))!;
+  const [first] = (await valueOf(continuityShotsService().getSequences(undefined, 'UNIT A', '2000-01-01', '2100-01-01')))!;
   scene = { _id: first._id!, seqname: first.seqname!, playdate_format: first.playdate_format! };
 });
 
@@ -100,8 +100,8 @@ async function addOne(
 describe('listing and searching', () => {
   it('pages with skip and a limit of 10, signing each image address', async () => {
     const service = continuityShotsService();
-    const first = (await shotsOf(service.fetchContinuitiesShots('costumes', 'updated', 0)))!;
-    const second = (await shotsOf(service.fetchContinuitiesShots('costumes', 'updated', 10)))!;
+    const first = (await valueOf(service.fetchContinuitiesShots('costumes', 'updated', 0)))!;
+    const second = (await valueOf(service.fetchContinuitiesShots('costumes', 'updated', 10)))!;
     expect([first.length, second.length]).toEqual([10, 10]);
     expect(new Set([...first, ...second].map((shot) => shot._id)).size).toBe(20);
     const token = await sessionToken();
@@ -121,7 +121,7 @@ describe('listing and searching', () => {
     initApiClients('demo');
     setProgramKey('ombres');
     const token = await sessionToken();
-    const shots = (await shotsOf(continuityShotsService().fetchContinuitiesShots('costumes', 'updated', 0)))!;
+    const shots = (await valueOf(continuityShotsService().fetchContinuitiesShots('costumes', 'updated', 0)))!;
     expect(shots.map((shot) => shot.imageUrl)).toEqual([
       `s1/k1?att=true&jwt=${token}`,
       undefined,
@@ -133,14 +133,14 @@ describe('listing and searching', () => {
 
   it('narrows by search terms and orders by either key', async () => {
     const service = continuityShotsService();
-    const all = (await shotsOf(service.fetchContinuitiesShots('costumes', 'updated', 0)))!;
+    const all = (await valueOf(service.fetchContinuitiesShots('costumes', 'updated', 0)))!;
     const tag = all.find((shot) => shot.tags?.length)!.tags![0];
-    const found = (await shotsOf(service.fetchContinuitiesShots('costumes', 'updated', 0, [tag])))!;
+    const found = (await valueOf(service.fetchContinuitiesShots('costumes', 'updated', 0, [tag])))!;
     expect(found.length).toBeGreaterThan(0);
     expect(found.every((shot) => shot.tags?.includes(tag))).toBe(true);
     const byDate = all.map((shot) => Number(new Date(String(shot.updated_at))));
     expect(byDate).toEqual([...byDate].sort((a, b) => b - a));
-    const byContinuity = (await shotsOf(service.fetchContinuitiesShots('costumes', 'continuitydsc', 0)))!.map((shot) => Number(shot.cday));
+    const byContinuity = (await valueOf(service.fetchContinuitiesShots('costumes', 'continuitydsc', 0)))!.map((shot) => Number(shot.cday));
     expect(byContinuity).toEqual([...byContinuity].sort((a, b) => b - a));
   });
 
@@ -157,27 +157,27 @@ describe('listing and searching', () => {
 
   it('gives the sequences of a unit by date and by range, and from the cache offline', async () => {
     const service = continuityShotsService();
-    const range = (await service.getSequences(undefined, 'UNIT A', '2000-01-01', '2100-01-01'))!;
+    const range = (await valueOf(service.getSequences(undefined, 'UNIT A', '2000-01-01', '2100-01-01')))!;
     expect(range.length).toBeGreaterThan(0);
     const day = range[0].playdate_format!;
-    const onDay = (await service.getSequences(day, 'UNIT A'))!;
+    const onDay = (await valueOf(service.getSequences(day, 'UNIT A')))!;
     expect(onDay.length).toBeGreaterThan(0);
     expect(onDay.every((sequence) => sequence.playdate_format === day)).toBe(true);
     await localStore.set('offlineSequences', { [`UNIT A--${day}`]: onDay });
     useApplicationStore().setIsOnline(false);
-    expect(await service.getSequences(day, 'UNIT A')).toEqual(onDay);
-    expect(await service.getSequences('1999-01-01', 'UNIT A')).toEqual([]);
+    expect(await valueOf(service.getSequences(day, 'UNIT A'))).toEqual(onDay);
+    expect(await valueOf(service.getSequences('1999-01-01', 'UNIT A'))).toEqual([]);
   });
 
   it("lets the author delete their own shot and nobody else's", async () => {
     const service = continuityShotsService();
     await addOne(service, [photoOf(jpeg(1), '1.jpeg')]);
-    const shots = (await shotsOf(service.fetchContinuitiesShots('costumes', 'updated', 0)))!;
+    const shots = (await valueOf(service.fetchContinuitiesShots('costumes', 'updated', 0)))!;
     const mine = shots.find((shot) => shot.updated_by?._id === 'user-camille')!;
     const other = shots.find((shot) => shot.updated_by?._id !== 'user-camille')!;
-    expect(await service.deleteContinuityShots(other._id)).toBeUndefined();
-    expect(await service.deleteContinuityShots(mine._id)).toMatchObject({ _id: mine._id });
-    const after = (await shotsOf(service.fetchContinuitiesShots('costumes', 'updated', 0)))!.map((shot) => shot._id);
+    expect(await valueOf(service.deleteContinuityShots(other._id))).toBeUndefined();
+    expect(await valueOf(service.deleteContinuityShots(mine._id))).toMatchObject({ _id: mine._id });
+    const after = (await valueOf(service.fetchContinuitiesShots('costumes', 'updated', 0)))!.map((shot) => shot._id);
     expect(after).not.toContain(mine._id);
     expect(after).toContain(other._id);
   });
@@ -200,7 +200,7 @@ describe('the nearest day with scenes', () => {
     ['none at all', [], undefined],
   ])('from Saturday 14 March gives %s, asking for the two weeks either side', async (_case, days, nearest) => {
     const seen = planned(onDays(...days));
-    expect(await continuityShotsService().nearestPlannedDay('2026-03-14', 'UNIT A')).toEqual(nearest);
+    expect(await valueOf(continuityShotsService().nearestPlannedDay('2026-03-14', 'UNIT A'))).toEqual(nearest);
     expect([...new URL(seen[0].url).searchParams]).toEqual([
       ['team', 'UNIT A'],
       ['start_date', '2026-02-28'],
@@ -213,15 +213,15 @@ describe('the nearest day with scenes', () => {
     ['a day written otherwise', onDays('12/03/2026')],
   ])('gives nothing for %s, and logs it', async (_case, body) => {
     planned(body);
-    expect(await continuityShotsService().nearestPlannedDay('2026-03-14', 'UNIT A')).toBeUndefined();
-    expect(console.error).toHaveBeenCalledWith(expect.stringContaining('nearestPlannedDay error. GET /sequences: malformed reply'));
+    expect(await valueOf(continuityShotsService().nearestPlannedDay('2026-03-14', 'UNIT A'))).toBeUndefined();
+    expect(console.error).toHaveBeenCalledWith(expect.stringContaining('nearestPlannedDay error. nearestPlannedDay: malformed reply'));
   });
 
   it('gives nothing for a failed reply, and logs it', async () => {
     fakeServer(() => ({ status: 500, data: { error: 'Server error' } }));
     initApiClients('demo');
     setProgramKey('ombres');
-    expect(await continuityShotsService().nearestPlannedDay('2026-03-14', 'UNIT A')).toBeUndefined();
+    expect(await valueOf(continuityShotsService().nearestPlannedDay('2026-03-14', 'UNIT A'))).toBeUndefined();
     expect(console.error).toHaveBeenCalledWith('nearestPlannedDay error. Request failed with status code 500');
   });
 
@@ -234,8 +234,8 @@ describe('the nearest day with scenes', () => {
     await localStore.set('offlineSequences', { 'UNIT A--2026-03-13': [], 'UNIT A--2026-03-16': kept, 'UNIT B--2026-03-15': kept });
     useApplicationStore().setIsOnline(false);
     const service = continuityShotsService();
-    expect(await service.nearestPlannedDay('2026-03-14', 'UNIT A')).toEqual({ date: '2026-03-16', count: 2 });
-    expect(await service.nearestPlannedDay('2026-03-14', 'UNIT C')).toBeUndefined();
+    expect(await valueOf(service.nearestPlannedDay('2026-03-14', 'UNIT A'))).toEqual({ date: '2026-03-16', count: 2 });
+    expect(await valueOf(service.nearestPlannedDay('2026-03-14', 'UNIT C'))).toBeUndefined();
     expect(seen).toEqual([]);
   });
 });
@@ -250,7 +250,7 @@ describe('new shots', () => {
       { tags: ['veste'] },
     );
     expect(done).toHaveBeenCalledTimes(1);
-    const newest = (await shotsOf(service.fetchContinuitiesShots('costumes', 'updated', 0)))!.slice(0, 2);
+    const newest = (await valueOf(service.fetchContinuitiesShots('costumes', 'updated', 0)))!.slice(0, 2);
     const received = await Promise.all(newest.map((shot) => imageBytes(shot.imageUrl!)));
     expect(received.map((bytes) => bytes.length).sort()).toEqual([3000, 5000]);
     expect(received.find((bytes) => bytes.length === 5000)).toEqual(photos[0]);
@@ -277,7 +277,7 @@ describe('new shots', () => {
     await fresh.continuityShotsService().doOfflineAddNEwContinuityShotsRequest();
 
     expect(await localStore.get('offlineAddNEwContinuityShotsRequest')).toEqual([]);
-    const [sent] = (await shotsOf(continuityShotsService().fetchContinuitiesShots('costumes', 'updated', 0)))!;
+    const [sent] = (await valueOf(continuityShotsService().fetchContinuitiesShots('costumes', 'updated', 0)))!;
     expect(sent).toMatchObject({ roles: [], tags: [] });
     expect(await imageBytes(sent.imageUrl!)).toEqual(bytes);
     expect(removed.mock.calls).toEqual([['1700000000000.jpeg', 'documents']]);
@@ -295,7 +295,7 @@ describe('new shots', () => {
     await service.cancelOfflineContinuityShots(queue[3].id);
 
     useApplicationStore().setIsOnline(true);
-    const before = (await shotsOf(service.fetchContinuitiesShots('costumes', 'updated', 0)))!.length;
+    const before = (await valueOf(service.fetchContinuitiesShots('costumes', 'updated', 0)))!.length;
     await Promise.all([service.doOfflineAddNEwContinuityShotsRequest(), service.doOfflineAddNEwContinuityShotsRequest()]);
 
     const left = (await localStore.get('offlineAddNEwContinuityShotsRequest'))!;
@@ -304,7 +304,7 @@ describe('new shots', () => {
     expect(left[0].problem).toMatchObject({ kind: 'refused', status: 400, reason: 'Photos must be JPEG images' });
     expect(await service.doOfflineAddNEwContinuityShotsRequest()).toEqual({ sent: [] });
     expect(removed.mock.calls).toEqual([['1700000000001.jpeg', 'documents']]);
-    const shots = (await shotsOf(service.fetchContinuitiesShots('costumes', 'updated', 0, [])))!;
+    const shots = (await valueOf(service.fetchContinuitiesShots('costumes', 'updated', 0, [])))!;
     expect(shots.length).toBe(Math.min(10, before + 2));
   });
 
@@ -464,7 +464,7 @@ describe('the stored queue when changes meet', () => {
     expect(await localStore.get('offlineAddNEwContinuityShotsRequest')).toHaveLength(1);
     await service.doOfflineAddNEwContinuityShotsRequest();
     expect(await localStore.get('offlineAddNEwContinuityShotsRequest')).toEqual([]);
-    expect(await shotsOf(service.fetchContinuitiesShots('costumes', 'updated', 0, ['une-seule-fois']))).toHaveLength(1);
+    expect(await valueOf(service.fetchContinuitiesShots('costumes', 'updated', 0, ['une-seule-fois']))).toHaveLength(1);
   });
 
   it.each([
@@ -521,14 +521,14 @@ describe('replies that are not what the call defines', () => {
 
   /** Each call with what it yields on failure, never an empty result. */
   const calls = {
-    'the list': () => shotsOf(continuityShotsService().fetchContinuitiesShots('costumes')),
-    'the scenes of a day': () => continuityShotsService().getSequences('2024-05-03', 'UNIT A'),
-    'the nearest day with scenes': () => continuityShotsService().nearestPlannedDay('2024-05-03', 'UNIT A'),
+    'the list': () => valueOf(continuityShotsService().fetchContinuitiesShots('costumes')),
+    'the scenes of a day': () => valueOf(continuityShotsService().getSequences('2024-05-03', 'UNIT A')),
+    'the nearest day with scenes': () => valueOf(continuityShotsService().nearestPlannedDay('2024-05-03', 'UNIT A')),
     'the tag completion': async () => {
       const outcome = await continuityShotsService().searchForTags('ve', undefined, true);
       return outcome.status === 'done' ? outcome.value : undefined;
     },
-    'a delete': () => continuityShotsService().deleteContinuityShots('s1'),
+    'a delete': () => valueOf(continuityShotsService().deleteContinuityShots('s1')),
   };
 
   it.each(Object.keys(calls).flatMap((call) => malformed.map(([name, body]) => [call, name, body] as const)))(

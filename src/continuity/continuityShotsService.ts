@@ -392,15 +392,11 @@ export function continuityShotsService() {
     );
   }
 
-  /** The server's list after the delete, or nothing on failure. */
-  async function deleteContinuityShots(id: string): Promise<unknown> {
-    try {
-      const response = await (await requireClient()).post<unknown>(`/continuityshots/${encodeURIComponent(id)}/delete`);
-      return response ? checkReply(deleteReply, response.data, 'POST /continuityshots/delete').results : undefined;
-    } catch (error) {
-      log.error('fetchContinuityData error. ', error);
-      return undefined;
-    }
+  /** Deletes a shot; done with the server's list after the delete. */
+  function deleteContinuityShots(id: string): Promise<Outcome<unknown>> {
+    return programCall('fetchContinuityData', deleteReply, (client) =>
+      client.post<unknown>(`/continuityshots/${encodeURIComponent(id)}/delete`),
+    ).then((outcome) => (outcome.status === 'done' ? { status: 'done', value: outcome.value.results } : outcome));
   }
 
   /** Drops a queued shot; its photo files stay on the device. */
@@ -420,56 +416,40 @@ export function continuityShotsService() {
   }
 
   /** The sequences of a unit on a date, or over a range; offline, from the cache by single date. */
-  async function getSequences(
-    date: string | undefined,
-    team: string,
-    startDate?: string,
-    endDate?: string,
-  ): Promise<Sequence[] | undefined> {
+  async function getSequences(date: string | undefined, team: string, startDate?: string, endDate?: string): Promise<Outcome<Sequence[]>> {
     if (!useApplicationStore().isOnline) {
       const cache = await localStore.get('offlineSequences');
-      return cache?.[`${team}--${date}`] ?? [];
+      return { status: 'done', value: cache?.[`${team}--${date}`] ?? [] };
     }
-    try {
-      const range = startDate && endDate ? { start_date: startDate, end_date: endDate } : { date };
-      const response = await (await requireClient()).get<unknown>('/sequences', { params: { team, ...range } });
-      if (!response) return undefined;
-      return checkReply(sequencesReply, response.data, 'GET /sequences').sequences;
-    } catch (error) {
-      log.error('', error);
-      return undefined;
-    }
+    const range = startDate && endDate ? { start_date: startDate, end_date: endDate } : { date };
+    const outcome = await programCall('', sequencesReply, (client) => client.get<unknown>('/sequences', { params: { team, ...range } }));
+    return outcome.status === 'done' ? { status: 'done', value: outcome.value.sequences } : outcome;
   }
 
   /**
    * The day nearest to `date` with sequences planned for `team`: online from the server's plan of the days around,
-   * offline from the kept sequences; nothing when none is known or the lookup fails.
+   * offline from the kept sequences; done with nothing when none is known.
    */
-  async function nearestPlannedDay(date: string, team: string): Promise<PlannedDay | undefined> {
-    try {
-      const counts = new Map<string, number>();
-      if (useApplicationStore().isOnline) {
-        const from = calendarDay(date);
-        const range = {
-          start_date: from.minus({ days: NEAREST_DAY_REACH }).toISODate(),
-          end_date: from.plus({ days: NEAREST_DAY_REACH }).toISODate(),
-        };
-        const response = await (await requireClient()).get<unknown>('/sequences', { params: { team, ...range } });
-        if (!response) return undefined;
-        for (const { playdate_format: day } of checkReply(plannedDaysReply, response.data, 'GET /sequences').sequences) {
-          counts.set(day, (counts.get(day) ?? 0) + 1);
-        }
-      } else {
-        const prefix = `${team}--`;
-        for (const [key, planned] of Object.entries((await localStore.get('offlineSequences')) ?? {})) {
-          if (key.startsWith(prefix) && Array.isArray(planned)) counts.set(key.slice(prefix.length), planned.length);
-        }
+  async function nearestPlannedDay(date: string, team: string): Promise<Outcome<PlannedDay | undefined>> {
+    const counts = new Map<string, number>();
+    if (useApplicationStore().isOnline) {
+      const from = calendarDay(date);
+      const range = {
+        start_date: from.minus({ days: NEAREST_DAY_REACH }).toISODate(),
+        end_date: from.plus({ days: NEAREST_DAY_REACH }).toISODate(),
+      };
+      const outcome = await programCall('nearestPlannedDay', plannedDaysReply, (client) =>
+        client.get<unknown>('/sequences', { params: { team, ...range } }),
+      );
+      if (outcome.status !== 'done') return outcome;
+      for (const { playdate_format: day } of outcome.value.sequences) counts.set(day, (counts.get(day) ?? 0) + 1);
+    } else {
+      const prefix = `${team}--`;
+      for (const [key, planned] of Object.entries((await localStore.get('offlineSequences')) ?? {})) {
+        if (key.startsWith(prefix) && Array.isArray(planned)) counts.set(key.slice(prefix.length), planned.length);
       }
-      return nearestOf(date, counts);
-    } catch (error) {
-      log.error('nearestPlannedDay error. ', error);
-      return undefined;
     }
+    return { status: 'done', value: nearestOf(date, counts) };
   }
 
   return {

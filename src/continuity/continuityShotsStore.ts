@@ -160,7 +160,8 @@ export const useContinuityShotsStore = defineStore('continuityShotsStore', () =>
     for (const team of teams) for (const date of window) cache[`${team}--${date}`] = [];
     await Promise.all(
       teams.map(async (team) => {
-        const sequences = (await service.getSequences(undefined, team, window[0], window[window.length - 1])) ?? [];
+        const found = await service.getSequences(undefined, team, window[0], window[window.length - 1]);
+        const sequences = found.status === 'done' ? found.value : [];
         for (const sequence of sequences) {
           const list = cache[`${team}--${sequence?.playdate_format}`];
           // A sequence without an id cannot be recognised as a repeat: it is kept.
@@ -184,7 +185,7 @@ export const useContinuityShotsStore = defineStore('continuityShotsStore', () =>
    * false when it was not deleted.
    */
   async function deleteContinuityShots(id: string): Promise<boolean> {
-    if ((await service.deleteContinuityShots(id)) === undefined) return false;
+    if ((await service.deleteContinuityShots(id)).status !== 'done') return false;
     continuities.value = continuities.value.filter((shot) => shot._id !== id);
     return true;
   }

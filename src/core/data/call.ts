@@ -27,7 +27,8 @@ export async function programCall<S extends v.GenericSchema>(
     if (!response) return { status: 'signed out' };
     return { status: 'done', value: checkReply(schema, response.data, operation) };
   } catch (error) {
-    log.error(`${operation} error. `, error);
+    // A call without a name logs its failure bare.
+    log.error(operation ? `${operation} error. ` : '', error);
     return { status: 'failed', error };
   }
 }
