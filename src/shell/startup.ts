@@ -14,6 +14,7 @@ import { localStore } from '@/core/localStore';
 import { log } from '@/core/log';
 import { navigationService } from '@/core/navigationService';
 import { networkService } from '@/core/networkService';
+import { fetchPapersWhenIdle, followKeptDays } from '@/core/papers';
 import { rightsOf } from '@/core/rights';
 import { router } from '@/core/router';
 import { session, sessionToken, setSessionToken } from '@/core/session';
@@ -80,6 +81,18 @@ export function connectFeatures(): void {
     if (status.connected) sendQueuedShots();
   });
   device.app.onForeground(sendQueuedShots);
+  // Tomorrow's papers come onto the phone on Wi-Fi, before the crew leaves it: once the home page is up, after each
+  // day kept, when the phone joins a Wi-Fi network and in the foreground, always at an idle moment.
+  onAppEvent('homePageCreated', followKeptDays);
+  onAppEvent('homePageShown', () => {
+    followKeptDays();
+    fetchPapersWhenIdle();
+  });
+  onAppEvent('dayKept', fetchPapersWhenIdle);
+  device.network.onStatusChange((status) => {
+    if (status.connectionType === 'wifi') fetchPapersWhenIdle();
+  });
+  device.app.onForeground(fetchPapersWhenIdle);
   // Links are rare: their code and the dialog they may open load with the first one.
   device.app.onUrlOpen((url) => void import('@/auth/deepLinks').then(({ handleAppUrlOpen }) => handleAppUrlOpen(url, router)));
 }
