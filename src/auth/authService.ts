@@ -2,7 +2,6 @@ import type { AxiosError } from 'axios';
 import { ref } from 'vue';
 import { buildBaseUrl, requireClient, httpLibrary, initApiClients } from '@/core/api';
 import { device } from '@/core/device';
-import { removeAllCopies } from '@/core/documents';
 import { t } from '@/core/i18n';
 import { emitAppEvent } from '@/core/appEvents';
 import { useApplicationStore } from '@/core/applicationStore';
@@ -151,8 +150,9 @@ export function authService() {
     // Cleared before the request, in one store operation: a sign-in made while the request is under way
     // must not be wiped by it.
     void setSessionToken('');
-    // The documents' list is read before the store is cleared; the files go with it.
-    void removeAllCopies();
+    // The documents on the phone go with the session: their list is read before the store is cleared.
+    const copies = localStore.get('document_copies');
+    void import('@/core/documents').then(async ({ removeCopies }) => removeCopies(Object.keys((await copies) ?? {})));
     await localStore.removeAllForSignOut();
     try {
       const client = await requireClient(true);

@@ -2,7 +2,6 @@ import { reactive } from 'vue';
 import { device } from './device';
 import { t } from './i18n';
 import { localStore } from './localStore';
-import { log } from './log';
 import { text } from './parse';
 
 /** A document of a day: where the server has it (no token in it), and the file the phone keeps it in. */
@@ -114,15 +113,10 @@ export async function removeCopy(path: string): Promise<void> {
   await device.files.remove(path, 'library').catch(() => undefined);
 }
 
-/**
- * Removes every document copy from the phone, for a sign-out: the list is read before the local store is cleared,
- * so call it before.
- */
-export async function removeAllCopies(): Promise<void> {
-  const stored = localStore.get('document_copies');
-  const paths = new Set([...Object.keys(copies), ...Object.keys((await stored.catch(() => null)) ?? {})]);
+/** Removes the copies in `paths`, and every copy known to this run, from the phone: for a sign-out. */
+export async function removeCopies(paths: string[]): Promise<void> {
+  const all = new Set([...paths, ...Object.keys(copies)]);
   for (const path of Object.keys(copies)) delete copies[path];
   loading = undefined;
-  for (const path of paths)
-    await device.files.remove(path, 'library').catch((error) => log.error('removeAllCopies error. ', error.message));
+  for (const path of all) await device.files.remove(path, 'library').catch(() => undefined);
 }

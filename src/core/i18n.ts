@@ -74,23 +74,6 @@ export function dateText(at: Date, format: Pick<Intl.DateTimeFormatOptions, 'dat
   return new Intl.DateTimeFormat(phone.split('-')[0] === shown ? phone : shown, format).format(at);
 }
 
-// Largest first: an age is told in the largest unit it has reached.
-const AGE_STEPS: [Intl.RelativeTimeFormatUnit, number][] = [
-  ['day', 24 * 60 * 60_000],
-  ['hour', 60 * 60_000],
-  ['minute', 60_000],
-];
-
-/** How long ago `at` was, in the language shown: "5 min ago", "il y a 3 h", "hier". */
-export function ageText(at: number, now: number): string {
-  const elapsed = Math.max(0, now - at);
-  const [unit, size] = AGE_STEPS.find(([, step]) => elapsed >= step) ?? AGE_STEPS[2]!;
-  return new Intl.RelativeTimeFormat(i18n.global.locale.value, { numeric: 'auto', style: 'short' }).format(
-    -Math.floor(elapsed / size),
-    unit,
-  );
-}
-
 const loading = new Map<string, Promise<void>>();
 
 /** Fetches the texts of `language` once; until they arrive its texts fall back to French. */
