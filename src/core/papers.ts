@@ -66,12 +66,14 @@ let retry: ReturnType<typeof setTimeout> | undefined;
  */
 async function bringPapers(): Promise<void> {
   const epoch = sessionEpoch.value;
-  if ((await sessionToken()) === '' || !(await onWifi())) return;
+  if ((await sessionToken()) === '') return;
+  if (!(await onWifi())) return log.info('bringPapers ::: ', 'not on Wi-Fi');
   const wanted = await wantedPapers();
   const copies = await storedCopies();
   const names = new Set(wanted.map((paper) => safeName(paper.fileName)));
   for (const [path, copy] of Object.entries(copies)) if (copy.ahead && !names.has(path)) await removeCopy(path);
-  let failed = false;
+  let downloaded = 0;
+  let failed = 0;
   for (const paper of wanted) {
     const copy = copies[safeName(paper.fileName)];
     if (copy?.url === paper.url) continue;
@@ -84,9 +86,14 @@ async function bringPapers(): Promise<void> {
       if (saved) await device.files.remove(saved.path, 'library').catch(() => undefined);
       return;
     }
-    if (saved) await recordCopy(saved.path, { url: paper.url, at: Date.now(), ahead: copy?.ahead ?? true });
-    else failed = true;
+    if (!saved) {
+      failed += 1;
+      continue;
+    }
+    await recordCopy(saved.path, { url: paper.url, at: Date.now(), ahead: copy?.ahead ?? true });
+    downloaded += 1;
   }
+  log.info('bringPapers ::: ', `${downloaded} downloaded, ${failed} failed, ${wanted.length} wanted`);
   if (failed) {
     clearTimeout(retry);
     retry = setTimeout(fetchPapersWhenIdle, PAPERS_RETRY_MS);
