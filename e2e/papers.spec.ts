@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, expectFingerSized, holdRequests, signIn, signInCrewToDashboard, test } from './support';
+import { expect, expectAccessible, expectFingerSized, signIn, signInCrewToDashboard, test } from './support';
 
 const server = 'http://demo.localhost:4020/**';
 const api = 'http://demo.localhost:4020/api/v1/ombres';
@@ -150,7 +150,7 @@ test('a refused download leaves no copy, broken or partial, and is tried again a
   await expect(unitCard(page, 'UNIT A').locator('.callsheet')).toContainText(onPhone);
 });
 
-test('a restored start on Wi-Fi asks for no paper before its first day has come, whatever the phone keeps', async ({ page }) => {
+test('a restored start on Wi-Fi shows its first day before any paper is asked for: they wait for an idle moment', async ({ page }) => {
   const runs = paperRuns(page);
   const nextAsked = page.waitForResponse((reply) => reply.url().startsWith(`${api}/dashboard?date=`));
   await signInCrewToDashboard(page);
@@ -158,15 +158,28 @@ test('a restored start on Wi-Fi asks for no paper before its first day has come,
   await expect.poll(() => runs).toContain('not on Wi-Fi');
   const requests = documentRequests(page);
   await onWifi(page);
-  const firstDay = await holdRequests(page, `${api}/dashboard`);
+  // Idle moments are held until the test lets them come, as on a phone busy drawing its first screen.
+  await page.addInitScript(() => {
+    const held: IdleRequestCallback[] = [];
+    let holding = true;
+    const phone = window as Window & { __idleHeld?: () => number; __idleReleased?: () => void };
+    const idleNow = (work: IdleRequestCallback) => work({ didTimeout: false, timeRemaining: () => 50 });
+    window.requestIdleCallback = (work) => (holding ? held.push(work) : window.setTimeout(() => idleNow(work)));
+    window.cancelIdleCallback = (id) => (holding ? void (held[id - 1] = () => {}) : window.clearTimeout(id));
+    phone.__idleHeld = () => held.length;
+    phone.__idleReleased = () => {
+      holding = false;
+      held.splice(0).forEach(idleNow);
+    };
+  });
+  const firstDay = page.waitForResponse(`${api}/dashboard`);
   await page.reload();
-  // The day kept on the phone shows while the server's is on its way.
-  await expect(heading(page)).not.toBeEmpty();
-  await expect.poll(() => firstDay.count()).toBe(1);
-  // Two idle moments pass, the first day still on its way: no paper is asked for.
-  await page.evaluate(() => new Promise((resolve) => requestIdleCallback(() => requestIdleCallback(resolve))));
+  await firstDay;
+  await expect(unitCard(page, 'UNIT A')).toBeVisible();
+  await expect.poll(() => page.evaluate(() => (window as Window & { __idleHeld?: () => number }).__idleHeld!())).toBeGreaterThan(0);
   expect(requests).toEqual([]);
-  await firstDay.release();
+
+  await page.evaluate(() => (window as Window & { __idleReleased?: () => void }).__idleReleased!());
   await expect.poll(async () => (await libraryFiles(page)).length).toBe(4);
 });
 

@@ -19,7 +19,7 @@ import { isRecord, records, text } from './parse';
 import { session, sessionEpoch, sessionToken } from './session';
 
 /** A failed download is tried again after this long, if nothing brings the papers up to date before. */
-export const PAPERS_RETRY_MS = 5 * 60_000;
+const PAPERS_RETRY_MS = 5 * 60_000;
 
 /** A kept day's body and the next planned day's, when the phone keeps them. */
 async function keptBodies(page: string, nextOf: (body: Record<string, unknown>) => unknown): Promise<Record<string, unknown>[]> {

@@ -85,11 +85,13 @@ export function connectFeatures(): void {
   // out of the first screen.
   const papers = () => import('@/core/papers');
   onAppEvent('homePageCreated', () => void papers().then(({ followKeptDays }) => followKeptDays()));
-  onAppEvent('homePageShown', () =>
-    papers().then(({ followKeptDays, fetchPapersWhenIdle }) => {
-      followKeptDays();
-      fetchPapersWhenIdle();
-    }),
+  onAppEvent(
+    'homePageShown',
+    () =>
+      void papers().then(({ followKeptDays, fetchPapersWhenIdle }) => {
+        followKeptDays();
+        fetchPapersWhenIdle();
+      }),
   );
   const fetchPapers = () => void papers().then(({ fetchPapersWhenIdle }) => fetchPapersWhenIdle());
   onAppEvent('dayKept', fetchPapers);
