@@ -150,6 +150,9 @@ export function authService() {
     // Cleared before the request, in one store operation: a sign-in made while the request is under way
     // must not be wiped by it.
     void setSessionToken('');
+    // The documents on the phone go with the session: their list is read before the store is cleared.
+    const copies = localStore.get('document_copies');
+    void import('@/core/documents').then(async ({ removeCopies }) => removeCopies(Object.keys((await copies) ?? {})));
     await localStore.removeAllForSignOut();
     try {
       const client = await requireClient(true);

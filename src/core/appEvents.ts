@@ -12,6 +12,8 @@ export interface AppEvents {
   homePageCreated: undefined;
   /** The dashboard showed its first day (or said that it could not), or a page opened once in its place. */
   homePageShown: undefined;
+  /** A page's day was kept on the phone, to be read offline. */
+  dayKept: undefined;
 }
 
 type Handler<K extends keyof AppEvents> = (value: AppEvents[K]) => void;

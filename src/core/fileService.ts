@@ -2,6 +2,7 @@ import { requireClient, isProductionUrl } from './api';
 import { useApplicationStore } from './applicationStore';
 import { device } from './device';
 import { bytesToBase64 } from './base64';
+import { recordCopy, safeName } from './documents';
 import { t } from './i18n';
 import { log } from './log';
 import { sessionToken, withToken } from './session';
@@ -37,12 +38,6 @@ export function isTheDocument(fileName: string, bytes: ArrayBuffer, replyType: u
   return head.length === PDF_START.length && PDF_START.every((byte, at) => head[at] === byte);
 }
 
-// Names are built from server data (unit names, dates): nothing in them may reach another folder.
-function safeName(fileName: string): string {
-  // eslint-disable-next-line no-control-regex -- control characters are among what it removes
-  return fileName.replace(/[/\\:*?"<>|\u0000-\u001f]/g, '-').replace(/^\.+/, '');
-}
-
 /** Downloads `url` into the library under `fileName`, nothing after a 401; fails, writing nothing, when the body is not the document. */
 async function download(url: string, fileName: string, token: boolean): Promise<SavedFile | undefined> {
   let address = url;
@@ -57,8 +52,16 @@ async function download(url: string, fileName: string, token: boolean): Promise<
   }
   const path = safeName(fileName);
   const data = bytesToBase64(response.data);
-  const uri = await device.files.write(path, data, 'library');
-  return { uri, path, data, directory: 'library' };
+  // Written whole under another name first: a write cut short never takes the place of a good copy.
+  const partial = `${path}.part`;
+  try {
+    await device.files.write(partial, data, 'library');
+    await device.files.move(partial, path, 'library');
+  } catch (error) {
+    await device.files.remove(partial, 'library').catch(() => undefined);
+    throw error;
+  }
+  return { uri: await device.files.getUri(path, 'library'), path, data, directory: 'library' };
 }
 
 export function fileService() {
@@ -80,7 +83,12 @@ export function fileService() {
     const online = application.isOnline;
     if (online) {
       try {
-        if (!(await download(url, fileName, token))) return;
+        const saved = await download(url, fileName, token);
+        if (!saved) return;
+        // The day's documents show their copy on their buttons; photos have a cache of their own.
+        if (saved.path.endsWith('.pdf')) {
+          await recordCopy(saved.path, { url, at: Date.now(), ahead: false }).catch((error) => log.error('recordCopy error. ', error));
+        }
       } catch (error) {
         log.error('saveFileFromUrl error. ', error);
         // Nothing opens: the user must know the document did not come, and tap again when the network allows.

@@ -1,3 +1,4 @@
+import { emitAppEvent } from './appEvents';
 import { localStore } from './localStore';
 import { session } from './session';
 
@@ -40,6 +41,7 @@ export async function keepDay(page: string, date: string, body: unknown, at = Da
     const dropped = new Set(mine.slice(KEPT_DAYS_PER_PAGE - 1));
     return [...others.filter((kept) => !dropped.has(kept)), { owner: me, page, date, body, at }];
   });
+  emitAppEvent('dayKept');
 }
 
 /** The day kept for `date` ('' for the default day), also when it was kept as another request's answer for that day. */

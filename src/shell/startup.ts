@@ -80,6 +80,25 @@ export function connectFeatures(): void {
     if (status.connected) sendQueuedShots();
   });
   device.app.onForeground(sendQueuedShots);
+  // Tomorrow's papers come onto the phone on Wi-Fi, before the crew leaves it: once the home page is up, after each
+  // day kept, when the phone joins a Wi-Fi network and in the foreground, always at an idle moment. Their code stays
+  // out of the first screen.
+  const papers = () => import('@/core/papers');
+  onAppEvent('homePageCreated', () => void papers().then(({ followKeptDays }) => followKeptDays()));
+  onAppEvent(
+    'homePageShown',
+    () =>
+      void papers().then(({ followKeptDays, fetchPapersWhenIdle }) => {
+        followKeptDays();
+        fetchPapersWhenIdle();
+      }),
+  );
+  const fetchPapers = () => void papers().then(({ fetchPapersWhenIdle }) => fetchPapersWhenIdle());
+  onAppEvent('dayKept', fetchPapers);
+  device.network.onStatusChange((status) => {
+    if (status.connectionType === 'wifi') fetchPapers();
+  });
+  device.app.onForeground(fetchPapers);
   // Links are rare: their code and the dialog they may open load with the first one.
   device.app.onUrlOpen((url) => void import('@/auth/deepLinks').then(({ handleAppUrlOpen }) => handleAppUrlOpen(url, router)));
 }

@@ -81,6 +81,11 @@ export function createCapacitorDevice(): Device {
         return (await Filesystem.getUri({ path, directory: directories[directory] })).uri;
       },
       remove: (path, directory) => Filesystem.deleteFile({ path, directory: directories[directory] }),
+      async move(from, to, directory) {
+        // A rename onto an existing file fails on some platforms: the complete new file is there when the old goes.
+        await Filesystem.deleteFile({ path: to, directory: directories[directory] }).catch(() => undefined);
+        await Filesystem.rename({ from, to, directory: directories[directory], toDirectory: directories[directory] });
+      },
     },
     camera: {
       async takePhoto(quality) {

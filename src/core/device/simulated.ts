@@ -11,6 +11,8 @@ export interface SimulatedSetup {
   pushPermission?: PushPermission;
   /** The user's answer to the permission dialog; granted when left out. */
   grantsPush?: boolean;
+  /** How the phone is connected while the browser is online; cellular when left out. */
+  connectionType?: 'wifi' | 'cellular';
 }
 
 export interface SharedFile {
@@ -38,6 +40,8 @@ export interface SimulatedControl {
   pressBackButton(): void;
   /** The app comes back to the foreground, as after the user switched to another app and back. */
   fireForeground(): void;
+  /** The phone joins a Wi-Fi network or leaves it for the cellular one, as the network plugin reports it. */
+  setConnectionType(type: 'wifi' | 'cellular'): void;
   firePushRegistration(token: string): void;
   firePushRegistrationError(error: string): void;
   firePushReceived(notification: PushNotification): void;
@@ -81,6 +85,8 @@ export function createSimulatedDevice(platform: 'android' | 'ios'): Device {
   const setup = window.__zuraDeviceSetup ?? {};
   const urlListeners: Array<(url: string) => void> = [];
   const foregroundListeners: Array<() => void> = [];
+  const networkListeners: Array<(status: NetworkStatus) => void> = [];
+  let connectionType = setup.connectionType ?? 'cellular';
   const files = keyValueDatabase('__zura_simulated_files');
   // The phone's keychain: a database of its own, never the app's local store.
   const keychain = keyValueDatabase('__zura_simulated_keychain');
@@ -88,7 +94,7 @@ export function createSimulatedDevice(platform: 'android' | 'ios'): Device {
   let pushListeners: PushListeners | undefined;
   let delivered: PushNotification[] = [];
   const browserStatus = (): NetworkStatus =>
-    navigator.onLine ? { connected: true, connectionType: 'wifi' } : { connected: false, connectionType: 'none' };
+    navigator.onLine ? { connected: true, connectionType } : { connected: false, connectionType: 'none' };
   const uriOf = (path: string, directory: Directory) => `${FILE_SCHEME}${directory}/${path}`;
 
   const control: SimulatedControl = {
@@ -101,6 +107,10 @@ export function createSimulatedDevice(platform: 'android' | 'ios'): Device {
     // Capacitor hands the hardware back button to Ionic as this document event.
     pressBackButton: () => document.dispatchEvent(new Event('backbutton')),
     fireForeground: () => foregroundListeners.forEach((listener) => listener()),
+    setConnectionType(type) {
+      connectionType = type;
+      networkListeners.forEach((listener) => listener(browserStatus()));
+    },
     firePushRegistration: (token) => pushListeners?.registration(token),
     firePushRegistrationError: (error) => pushListeners?.registrationError(error),
     firePushReceived: (notification) => pushListeners?.received(notification),
@@ -123,6 +133,7 @@ export function createSimulatedDevice(platform: 'android' | 'ios'): Device {
     network: {
       getStatus: async () => browserStatus(),
       onStatusChange(listener) {
+        networkListeners.push(listener);
         window.addEventListener('online', () => listener(browserStatus()));
         window.addEventListener('offline', () => listener(browserStatus()));
       },
@@ -166,6 +177,12 @@ export function createSimulatedDevice(platform: 'android' | 'ios'): Device {
         return uriOf(path, directory);
       },
       getUri: async (path, directory) => uriOf(path, directory),
+      async move(from, to, directory) {
+        const bytes = await files.get(uriOf(from, directory));
+        if (bytes === null) throw new Error('File does not exist');
+        await files.set(uriOf(to, directory), bytes);
+        await files.remove(uriOf(from, directory));
+      },
       async remove(path, directory) {
         if ((await files.get(uriOf(path, directory))) === null) throw new Error('File does not exist');
         await files.remove(uriOf(path, directory));

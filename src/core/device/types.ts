@@ -2,6 +2,7 @@ export type Platform = 'ios' | 'android' | 'web';
 
 export interface NetworkStatus {
   connected: boolean;
+  /** "wifi", "cellular", "none" or "unknown", as the network plugin says. */
   connectionType: string;
 }
 
@@ -67,6 +68,8 @@ export interface Device {
     /** Writes Base64 data as the file's bytes; yields the file's uri. */
     write(path: string, base64: string, directory: Directory): Promise<string>;
     getUri(path: string, directory: Directory): Promise<string>;
+    /** Puts the file `from` in the place of `to`, replacing it. */
+    move(from: string, to: string, directory: Directory): Promise<void>;
     remove(path: string, directory: Directory): Promise<void>;
   };
   camera: {
