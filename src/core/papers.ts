@@ -13,7 +13,7 @@ import {
 } from './documents';
 import { fileService } from './fileService';
 import { whenIdle } from './idle';
-import { keptDay } from './keptDays';
+import { keptBody } from './data/reads';
 import { log } from './log';
 import { isRecord, records, text } from './parse';
 import { session, sessionEpoch, sessionToken } from './session';
@@ -23,10 +23,10 @@ const PAPERS_RETRY_MS = 5 * 60_000;
 
 /** A kept day's body and the next planned day's, when the phone keeps them. */
 async function keptBodies(page: string, nextOf: (body: Record<string, unknown>) => unknown): Promise<Record<string, unknown>[]> {
-  const today = (await keptDay(page, ''))?.body;
+  const today = await keptBody(page, '');
   if (!isRecord(today)) return [];
   const next = text(nextOf(today));
-  const after = next ? (await keptDay(page, next))?.body : undefined;
+  const after = next ? await keptBody(page, next) : undefined;
   return isRecord(after) ? [today, after] : [today];
 }
 

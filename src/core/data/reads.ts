@@ -72,6 +72,9 @@ function forgetOnSessionChange(cache: QueryCache): void {
   );
 }
 
+/** The body kept on the phone for a page's day, for work done beside the page (its documents fetched ahead). */
+export const keptBody = async (page: string, date: string): Promise<unknown> => (await keptDay(page, date))?.body;
+
 export interface KeptReadOptions<T> {
   /** The page's own address on the server, under which its copies are kept on the phone, e.g. "/dashboard". */
   page: string;

@@ -77,6 +77,12 @@ export function createBrowserDevice(): Device {
         return keyOf(path, directory);
       },
       getUri: async (path, directory) => keyOf(path, directory),
+      async move(from, to, directory) {
+        const bytes = await files.get(keyOf(from, directory));
+        if (bytes === null) throw new Error('File does not exist');
+        await files.set(keyOf(to, directory), bytes);
+        await files.remove(keyOf(from, directory));
+      },
       async remove(path, directory) {
         if ((await files.get(keyOf(path, directory))) === null) throw new Error('File does not exist');
         await files.remove(keyOf(path, directory));
