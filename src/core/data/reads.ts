@@ -65,8 +65,7 @@ let forgetting = false;
 function forgetOnSessionChange(cache: QueryCache): void {
   if (forgetting) return;
   forgetting = true;
-  // The watch outlives the page that first read.
-  // Pages still open keep theirs until they go.
+  // The watch outlives the page that first read; pages still open keep their reads until they go.
   effectScope(true).run(() =>
     watch(sessionEpoch, () => cache.getEntries({ key: ['read'], active: false }).forEach((entry) => cache.remove(entry))),
   );
