@@ -124,9 +124,16 @@ test('first visit, paging, sorting and searching by a badge', async ({ page }) =
   // Only the cards near the screen are in the page.
   expect(await page.locator('ion-card.continuity-shot').count()).toBeLessThan(20);
 
+  const sorted = page.waitForResponse((response) => response.url().includes('sortby=continuitydsc') && response.url().includes('skip=0'));
   await page.locator('ion-segment-button.continuity:visible').click();
   await expect.poll(() => seen.at(-1)!.searchParams.get('sortby')).toBe('continuitydsc');
   expect(seen.at(-1)!.searchParams.get('skip')).toBe('0');
+  // The list in its new order is on screen before a badge of its first card is read.
+  const { results } = (await (await sorted).json()) as { results: { _id: string }[] };
+  await expectShownFirst(
+    page,
+    results.map((shot) => shot._id),
+  );
 
   await content.evaluate((element: HTMLIonContentElement) => element.scrollToTop(0));
   const tag = cards(page).first().locator('ion-badge.tag').first();
