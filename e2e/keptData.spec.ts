@@ -129,17 +129,21 @@ test('a server that failed is asked again when the app returns to the foreground
   await expect(banner(page)).toHaveCount(0, BY_ITSELF);
 });
 
-test('a restored start whose server is slow shows the kept day at once, marked as being updated, then the live one', async ({ page }) => {
+test('a restored start whose server does not answer shows the kept day at once, marked as being updated, then the live one', async ({
+  page,
+}) => {
   await signInCrewToDashboard(page);
   await expect(heading(page)).not.toBeEmpty();
   const today = (await heading(page).textContent())!;
   await keptDefaultDay(page, '/dashboard');
 
-  const slow = await holdRequests(page, /\/ombres\/dashboard$/);
+  // Neither the program's settings nor the day answer: what the phone kept is what there is, at once.
+  const silent = await holdRequests(page, /\/ombres\/(config|dashboard)$/);
   await page.reload();
   await expect(heading(page)).toHaveText(today);
   await expect(banner(page)).toHaveText(/^Mise à jour… — état du \d\d\/\d\d\/\d{4} à \d\d:\d\d$/);
-  await slow.release();
+  await expect.poll(silent.count).toBeGreaterThan(1);
+  await silent.release();
   await expect(banner(page)).toHaveCount(0);
   await expect(heading(page)).toHaveText(today);
 });

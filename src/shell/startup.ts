@@ -19,6 +19,7 @@ import { router } from '@/core/router';
 import { session, sessionToken, setSessionToken } from '@/core/session';
 import { useNotificationsStore } from '@/notifications/notificationsStore';
 import { pushService } from '@/notifications/pushService';
+import type { Globals } from '@/core/records';
 import type { RouteLocationNormalized } from 'vue-router';
 
 /**
@@ -145,9 +146,21 @@ export async function startUp(): Promise<StartProblem | undefined> {
   return openStoredProgram();
 }
 
+/** The home page that settings' rights open, if any. */
+const homeOf = (globals: Globals) => (rightsOf(globals).dashboard ? '/dashboard' : rightsOf(globals).calendar ? '/calendar' : undefined);
+
+/** Opens the home page of `globals`' rights, or the program list when they open none. */
+async function openHomePage(globals: Globals): Promise<void> {
+  // Rights that open no home page leave the program list, from which the user can sign out.
+  if (!(await navigationService().chooseCorrectHomePage(router, globals))) {
+    await navigationService().navigateToHomePage(router, '/programs');
+  }
+}
+
 /**
- * Opens the stored program's home page with its fresh settings, or with the settings stored at its last opening when
- * they cannot be loaded; without either, says why.
+ * Opens the stored program's home page. With the settings stored at its last opening, at once: its last kept day
+ * shows while the fresh settings and the day are asked together, and fresh rights that open another home page open
+ * it. Without them, once the fresh settings have come; without either, says why.
  */
 export async function openStoredProgram(): Promise<StartProblem | undefined> {
   const application = useApplicationStore();
@@ -160,20 +173,18 @@ export async function openStoredProgram(): Promise<StartProblem | undefined> {
   if (stored) await localeService().showUserLanguage(stored);
   // Chooses the program at once, then asks for its settings.
   const loading = programs.loadProgram(program);
-  // Rights rarely change between two starts: the home page the stored settings give loads beside the fresh settings.
-  if (stored && rightsOf(stored).dashboard) prefetchDashboardDay();
-  let globals = await loading;
+  if (stored) {
+    await programs.applyGlobals(stored);
+    await openHomePage(stored);
+  }
+  const fresh = await loading;
   // A 401 has ended the session and shown the login form.
   if ((await sessionToken()) !== token) return undefined;
-  if (!globals) {
-    globals = stored;
-    if (!globals) return application.isOnline ? 'server' : 'offline';
-    await programs.applyGlobals(globals);
+  if (!fresh) {
+    if (!stored) return application.isOnline ? 'server' : 'offline';
     application.displayToast(t('startup.stored_settings'), 'warning');
+    return undefined;
   }
-  // Rights that open no home page leave the program list, from which the user can sign out.
-  if (!(await navigationService().chooseCorrectHomePage(router, globals))) {
-    await navigationService().navigateToHomePage(router, '/programs');
-  }
+  if (!stored || homeOf(fresh) !== homeOf(stored)) await openHomePage(fresh);
   return undefined;
 }
