@@ -113,6 +113,33 @@ test('restarted offline, the alerts show the kept list marked, then the live lis
   await expect(alerts.locator('.notification-card .delete').first()).toBeVisible();
 });
 
+test('restarted offline, a report shows its kept working copy marked, then the live one by itself once the network is back', async ({
+  page,
+}) => {
+  const openReports = async () => {
+    await expect(page.locator('ion-menu-button:visible')).toHaveCount(1);
+    await page.locator('ion-menu-button:visible').click();
+    await page.locator('ion-menu ion-item', { hasText: 'Rapports de production' }).click();
+    await expect(page).toHaveURL(/\/daily-reports$/);
+    await expect(page.locator('.daily-report .title')).toBeVisible();
+  };
+  await signInCrewToDashboard(page);
+  await openReports(page);
+  await expect.poll(async () => JSON.stringify(await storedValue(page, 'kept_days'))).toContain('"page":"/dayteams"');
+
+  await restartOffline(page);
+  await expect(page).toHaveURL(/\/dashboard$/);
+  await openReports(page);
+  const report = page.locator('ion-content', { has: page.locator('.daily-report') });
+  await expect(report.locator('.kept-banner')).toHaveText(offlineMark);
+  // A copy read from the phone is not edited: editing needs the server.
+  await expect(page.locator('ion-footer .edit:visible')).toHaveCount(0);
+
+  await networkBack(page);
+  await expect(report.locator('.kept-banner')).toHaveCount(0, BY_ITSELF);
+  await expect(page.locator('ion-footer .edit:visible')).toBeVisible();
+});
+
 test('a server that failed is asked again when the app returns to the foreground, and its mark says the server, not the network', async ({
   page,
 }) => {
