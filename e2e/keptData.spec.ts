@@ -31,6 +31,14 @@ const keptDefaultDay = (page: Page, path: string) =>
     )
     .toBe(true);
 
+/** Signs the crew member in to the dashboard and waits until its day is kept on the phone; yields the day's heading. */
+async function dashboardKept(page: Page): Promise<string> {
+  await signInCrewToDashboard(page);
+  await expect(heading(page)).not.toBeEmpty();
+  await keptDefaultDay(page, '/dashboard');
+  return (await heading(page).textContent())!;
+}
+
 /** Starts the app again without network: its own files load, the production's server does not answer. */
 async function restartOffline(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -54,10 +62,7 @@ async function networkBack(page: Page): Promise<void> {
 test('restarted offline, the dashboard shows its kept day marked, then the live day by itself once the network is back', async ({
   page,
 }) => {
-  await signInCrewToDashboard(page);
-  await expect(heading(page)).not.toBeEmpty();
-  const today = (await heading(page).textContent())!;
-  await keptDefaultDay(page, '/dashboard');
+  const today = await dashboardKept(page);
 
   await restartOffline(page);
   await expect(heading(page)).toHaveText(today);
@@ -143,9 +148,7 @@ test('restarted offline, a report shows its kept working copy marked, then the l
 test('a server that failed is asked again when the app returns to the foreground, and its mark says the server, not the network', async ({
   page,
 }) => {
-  await signInCrewToDashboard(page);
-  await expect(heading(page)).not.toBeEmpty();
-  await keptDefaultDay(page, '/dashboard');
+  await dashboardKept(page);
 
   await answerAs(page, /\/ombres\/dashboard$/, 'server error');
   await page.reload();
@@ -159,10 +162,7 @@ test('a server that failed is asked again when the app returns to the foreground
 test('a restored start whose server does not answer shows the kept day at once, marked as being updated, then the live one', async ({
   page,
 }) => {
-  await signInCrewToDashboard(page);
-  await expect(heading(page)).not.toBeEmpty();
-  const today = (await heading(page).textContent())!;
-  await keptDefaultDay(page, '/dashboard');
+  const today = await dashboardKept(page);
 
   // Neither the program's settings nor the day answer: what the phone kept is what there is, at once.
   const silent = await holdRequests(page, /\/ombres\/(config|dashboard)$/);
