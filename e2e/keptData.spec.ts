@@ -129,12 +129,12 @@ test('restarted offline, a report shows its kept working copy marked, then the l
     await expect(page.locator('.daily-report .title')).toBeVisible();
   };
   await signInCrewToDashboard(page);
-  await openReports(page);
+  await openReports();
   await expect.poll(async () => JSON.stringify(await storedValue(page, 'kept_days'))).toContain('"page":"/dayteams"');
 
   await restartOffline(page);
   await expect(page).toHaveURL(/\/dashboard$/);
-  await openReports(page);
+  await openReports();
   const report = page.locator('ion-content', { has: page.locator('.daily-report') });
   await expect(report.locator('.kept-banner')).toHaveText(offlineMark);
   // A copy read from the phone is not edited: editing needs the server.
