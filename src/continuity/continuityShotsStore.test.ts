@@ -341,3 +341,24 @@ describe('what sends the queue', () => {
     expect(send).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('a phone passed to another user', () => {
+  it('shows none of the last user’s shots, nor the copy kept for them, when the new session’s first load fails', async () => {
+    let up = true;
+    fakeServer(() => (up ? { status: 200, data: { results: [{ _id: 'theirs', imagekey: 'k1' }] } } : { status: 500 }));
+    initApiClients('demo');
+    await localStore.set('production', 'demo');
+    await localStore.set('globals', { user: { _id: 'camille' } });
+    await setSessionToken('camille-token');
+    const store = useContinuityShotsStore();
+    store.setDepartment('costumes');
+    await store.fetchContinuitiesShots(0, false);
+    expect(store.continuities.map((shot) => shot._id)).toEqual(['theirs']);
+
+    up = false;
+    await localStore.set('globals', { user: { _id: 'malo' } });
+    await setSessionToken('malo-token');
+    await store.fetchContinuitiesShots(0, false);
+    expect([store.continuities, store.keptAt, store.listFailed]).toEqual([[], undefined, true]);
+  });
+});

@@ -1,10 +1,11 @@
 import { DateTime } from 'luxon';
 import { defineStore } from 'pinia';
-import { computed, ref } from 'vue';
+import { computed, ref, watch } from 'vue';
 import { useApplicationStore } from '@/core/applicationStore';
 import type { Outcome } from '@/core/data/call';
 import { readOnce, type KeptWhy } from '@/core/data/reads';
 import { localStore } from '@/core/localStore';
+import { session, sessionEpoch } from '@/core/session';
 import type { Sequence } from '@/core/records';
 import { continuityShotsService, type ReplayProgress } from './continuityShotsService';
 import type { ContinuityShot, ContinuityShotSettings, OfflineAddRequest, SearchLabel } from './records';
@@ -96,6 +97,14 @@ export const useContinuityShotsStore = defineStore('continuityShotsStore', () =>
     if (page) continuities.value = append ? [...continuities.value, ...page.shots] : page.shots;
     return page !== undefined;
   }
+
+  // Another session or program shows none of the last one's shots, even when its first load fails.
+  watch([sessionEpoch, () => session.programKey], () => {
+    continuities.value = [];
+    listFailed.value = false;
+    keptAt.value = undefined;
+    keptWhy.value = undefined;
+  });
 
   /** A page of shots shown, and, for a copy kept on the phone, when and why. */
   interface ShownPage {

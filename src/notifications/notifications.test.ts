@@ -52,6 +52,21 @@ describe('alert bodies', () => {
 });
 
 describe('notificationsStore', () => {
+  it('shows none of the last user’s alerts, nor the list kept for them, when another user’s first fetch fails', async () => {
+    let up = true;
+    serve(() => (up ? { status: 200, data: { notifications: alerts('casting_ready') } } : { status: 500 }));
+    await localStore.set('globals', { user: { _id: 'camille' } });
+    const store = useNotificationsStore();
+    await store.fetchNotifications();
+    expect(store.notifications).toHaveLength(1);
+
+    up = false;
+    await localStore.set('globals', { user: { _id: 'malo' } });
+    await setSessionToken('malo-token');
+    await store.fetchNotifications();
+    expect([store.notifications, store.keptAt, store.failed]).toEqual([[], undefined, true]);
+  });
+
   it('lists categories in order of first appearance and filters by one', async () => {
     serve(() => ({ status: 200, data: { notifications: [...alerts('B', 'A', 'B', 'C'), { _id: 'x', msg: '<a href="/p">p</a>' }] } }));
     const store = useNotificationsStore();

@@ -1,9 +1,10 @@
 import { defineStore } from 'pinia';
-import { computed, ref } from 'vue';
+import { computed, ref, watch } from 'vue';
 import { useApplicationStore } from '@/core/applicationStore';
 import type { KeptWhy, Shown } from '@/core/data/reads';
 import { device } from '@/core/device';
 import { log } from '@/core/log';
+import { sessionEpoch } from '@/core/session';
 import { notificationsService } from './notificationsService';
 import type { NotificationRecord } from './records';
 
@@ -39,6 +40,11 @@ export const useNotificationsStore = defineStore('notificationsStore', () => {
   );
 
   const service = notificationsService();
+  // A phone passed to another user shows none of the last one's alerts, even when its first fetch fails.
+  watch(sessionEpoch, () => {
+    shown.value = undefined;
+    failure.value = undefined;
+  });
 
   /**
    * Fetches the list, keeping it on the phone. Without an answer the list shown stays; with none, the list kept last
