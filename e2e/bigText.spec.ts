@@ -1,11 +1,15 @@
 import type { Page } from '@playwright/test';
 import {
+  answerAs,
+  button,
   chooseContinuitySettings,
   createAlert,
   expect,
   expectAccessible,
   expectFingerSized,
   expectLaidOutWhole,
+  field,
+  fillSignIn,
   programCards,
   signIn,
   signInCrewToDashboard,
@@ -26,10 +30,13 @@ const test = base.extend({
   },
 });
 
-/** What a crew member checks on each screen at that size: laid out whole, finger-sized and accessible. */
-async function expectUsable(page: Page): Promise<void> {
+/**
+ * What a crew member checks on each screen at that size: laid out whole (with `wholeWords`, no word broken across
+ * lines), finger-sized and accessible.
+ */
+async function expectUsable(page: Page, options: { wholeWords?: boolean } = {}): Promise<void> {
   expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
-  await expectLaidOutWhole(page);
+  await expectLaidOutWhole(page, options);
   await expectFingerSized(page);
   await expectAccessible(page);
 }
@@ -50,7 +57,32 @@ for (const viewport of [
   test.describe(`at ${viewport.width} px wide`, () => {
     test.use({ viewport });
 
-    test("the dashboard with the day's sequences opened, and the menu", async ({ page }) => {
+    test('the login screen, its error and its device-code step', async ({ page }) => {
+      await page.goto('/');
+      await expect(page).toHaveURL(/\/login$/);
+      await fillSignIn(page, 'crew@demo.test', 'wrong');
+      await expect(page.getByRole('alert')).toHaveText('Mauvais email/mot de passe');
+      await expectUsable(page, { wholeWords: true });
+
+      await fillSignIn(page, 'crew@demo.test');
+      await expect(field(page, 'code')).toBeVisible();
+      await expectUsable(page, { wholeWords: true });
+    });
+
+    test('the program list, and its failure', async ({ page }) => {
+      const list = '**/api/v1/users/programs';
+      await answerAs(page, list, 'server error');
+      await signIn(page, 'admin@demo.test');
+      await expect(page.getByRole('alert')).toHaveText(/La liste des programmes n'a pas pu être chargée/);
+      await expectUsable(page, { wholeWords: true });
+
+      await page.unroute(list);
+      await button(page, 'Réessayer').click();
+      await expect(programCards(page)).toHaveCount(2);
+      await expectUsable(page, { wholeWords: true });
+    });
+
+    test("the dashboard with the day's sequences opened, and the menu in both languages", async ({ page }) => {
       await signInCrewToDashboard(page);
       const details = page.locator('ion-accordion ion-item[slot="header"]:visible');
       await expect(details.first()).toBeVisible();
@@ -58,9 +90,14 @@ for (const viewport of [
       await expect(page.locator('.details ion-card:visible').first()).toBeVisible();
       await expectUsable(page);
 
+      const menu = page.locator('ion-menu');
       await page.locator('ion-menu-button:visible').click();
-      await expect(page.locator('ion-menu ion-item:visible').first()).toBeVisible();
-      await expectFingerSized(page);
+      await expect(menu.locator('ion-item', { hasText: 'Rapports de production' })).toBeVisible();
+      await expectUsable(page, { wholeWords: true });
+      // English words run longer: the menu stays open on its new texts.
+      await menu.locator('ion-radio', { hasText: 'English' }).click();
+      await expect(menu.locator('ion-item', { hasText: 'Daily reports' })).toBeVisible();
+      await expectUsable(page, { wholeWords: true });
     });
 
     test("the actor's calendar and its month", async ({ page }) => {

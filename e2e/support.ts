@@ -267,14 +267,34 @@ async function expectAccessibleAsShown(page: Page): Promise<void> {
     .toEqual([]);
 }
 
-/** The page shown, or the dialog open over it: what the user sees and scrolls. */
-const shownContent = (page: Page) =>
-  page.locator('ion-modal.show-modal ion-content, ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-content').last();
+/** The dialog open, else the side menu open, else the page shown: what the user sees and scrolls. */
+async function shownContent(page: Page) {
+  // A menu sliding in or out is about to be shown or gone: what is shown is judged once it rests.
+  const menuMoving = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('ion-menu')].some((menu) =>
+        menu.shadowRoot
+          ?.querySelector('.menu-inner')
+          ?.getAnimations()
+          .some((animation) => animation.playState === 'running'),
+      ),
+    );
+  await expect.poll(menuMoving).toBe(false);
+  for (const selector of [
+    'ion-modal.show-modal ion-content',
+    'ion-menu.show-menu ion-content',
+    'ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-content',
+  ]) {
+    const content = page.locator(selector).last();
+    // Held by its element: a menu that closes meanwhile is still there to scroll.
+    if (await content.count()) return content.elementHandle();
+  }
+}
 
 /** Scrolls the shown page's content to each screenful in turn, from the top, and runs `check` on each. */
 async function eachScreenful(page: Page, check: () => Promise<void>): Promise<void> {
-  const content = shownContent(page);
-  if (!(await content.count())) return check();
+  const content = await shownContent(page);
+  if (!content) return check();
   const screens = await content.evaluate(async (element: HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) => {
     const scroller = (await element.getScrollElement?.()) ?? element;
     return Math.max(1, Math.ceil(scroller.scrollHeight / Math.max(1, scroller.clientHeight)));
@@ -446,14 +466,15 @@ export async function pullDown(page: Page, content: Locator): Promise<void> {
 }
 
 /**
- * What the user sees on the screen in front (the dialog on top, or the page shown) is laid out whole, at each
- * screenful: no text cut at a box's side or under a box that does not scroll (an ellipsis counts as cut), no text
- * drawn over other text, no two controls on top of each other nor one beyond the screen's side, and nothing to scroll
- * sideways.
+ * What the user sees on the screen in front (the dialog on top, the side menu open, or the page shown) is laid out
+ * whole, at each screenful: no text cut at a box's side or under a box that does not scroll (an ellipsis counts as
+ * cut), no text drawn over other text, no two controls on top of each other nor one beyond the screen's side, and
+ * nothing to scroll sideways; with `wholeWords`, no word broken across lines either.
  */
-export async function expectLaidOutWhole(page: Page): Promise<void> {
+export async function expectLaidOutWhole(page: Page, options: { wholeWords?: boolean } = {}): Promise<void> {
+  const asked = { selector: CONTROLS, wholeWords: options.wholeWords ?? false };
   const faults = () =>
-    page.evaluate((selector) => {
+    page.evaluate(({ selector, wholeWords }) => {
       const found: string[] = [];
       const named = (element: Element) => {
         const classes = [...element.classList].filter((name) => !/^(ion-|md$|ios$|hydrated|sc-|in-)/.test(name));
@@ -466,7 +487,11 @@ export async function expectLaidOutWhole(page: Page): Promise<void> {
         .filter((overlay) => !overlay.classList.contains('overlay-hidden') && overlay.checkVisibility())
         .sort((one, other) => Number(getComputedStyle(one).zIndex) - Number(getComputedStyle(other).zIndex))
         .at(-1);
-      const shown = front ?? document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)') ?? document.body;
+      const shown =
+        front ??
+        document.querySelector('ion-menu.show-menu') ??
+        document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)') ??
+        document.body;
 
       interface Box {
         left: number;
@@ -544,6 +569,14 @@ export async function expectLaidOutWhole(page: Page): Promise<void> {
           const seen = meet(line, clip.box);
           if (seen.right - seen.left > 1 && seen.bottom - seen.top > 1) drawn.push({ text: where, box: seen, height: line.height });
         }
+        // A line ends between words: a word whose letters go on the next line reads as two.
+        for (const word of wholeWords ? text.textContent!.matchAll(/\S+/g) : []) {
+          const part = document.createRange();
+          part.setStart(text, word.index);
+          part.setEnd(text, word.index + word[0].length);
+          const lines = new Set([...part.getClientRects()].filter((box) => box.width >= 1).map((box) => Math.round(box.bottom)));
+          if (lines.size > 1) found.push(`a word broken across lines: ${named(holder)} "${word[0]}"`);
+        }
       }
       // Lines of one text may touch; two texts whose glyphs meet overlap by more than a third of a line.
       drawn.forEach((one, index) => {
@@ -592,7 +625,7 @@ export async function expectLaidOutWhole(page: Page): Promise<void> {
         }
       }
       return [...new Set(found)];
-    }, CONTROLS);
+    }, asked);
   await eachScreenful(page, async () => {
     await expect.poll(faults).toEqual([]);
   });
