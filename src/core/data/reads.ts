@@ -101,13 +101,19 @@ function keep(epoch: number, page: string, day: string, body: unknown): Promise<
 
 let cancelPrefetch = () => {};
 /** The day after the default one, fetched for later when the phone is idle, unless kept within the hour. */
+// When each next day was last fetched for later in this run: a day reloaded often asks for its next one once an hour.
+const prefetchedAt = new Map<string, number>();
+
 function prefetchNext<T>({ page, fetch, nextDateOf }: KeptReadOptions<T>, epoch: number, body: T): void {
   const next = nextDateOf?.(body);
   if (!next) return;
+  const recent = (at: number | undefined) => at !== undefined && Date.now() - at < HOUR_MS;
+  const asked = `${epoch}/${page}/${next}`;
+  if (recent(prefetchedAt.get(asked))) return;
   cancelPrefetch();
   cancelPrefetch = whenIdle(async () => {
-    const kept = await keptDay(page, next);
-    if (kept && Date.now() - kept.at < HOUR_MS) return;
+    if (recent((await keptDay(page, next))?.at)) return;
+    prefetchedAt.set(asked, Date.now());
     const outcome = await fetch(next);
     if (outcome.status === 'done') await keep(epoch, page, next, outcome.value);
   });
