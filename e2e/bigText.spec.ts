@@ -3,13 +3,14 @@ import {
   answerAs,
   button,
   chooseContinuitySettings,
-  createAlert,
   expect,
   expectAccessible,
   expectFingerSized,
   expectLaidOutWhole,
   field,
   fillSignIn,
+  openAlertsWith,
+  openFromMenu,
   programCards,
   signIn,
   signInCrewToDashboard,
@@ -39,14 +40,6 @@ async function expectUsable(page: Page, options: { wholeWords?: boolean } = {}):
   await expectLaidOutWhole(page, options);
   await expectFingerSized(page);
   await expectAccessible(page);
-}
-
-async function openFromMenu(page: Page, entry: string, path: RegExp): Promise<void> {
-  // During a page change both pages' toolbars show.
-  await expect(page.locator('ion-menu-button:visible')).toHaveCount(1);
-  await page.locator('ion-menu-button:visible').click();
-  await page.locator('ion-menu ion-item', { hasText: entry }).click();
-  await expect(page).toHaveURL(path);
 }
 
 // An iPhone's width, and the narrowest a page must reflow to.
@@ -146,18 +139,10 @@ for (const viewport of [
     });
 
     test('the alerts page', async ({ page }) => {
-      await signIn(page, 'admin@demo.test');
-      await createAlert('admin@demo.test', { title: 'Nouvelle feuille de service' });
-      await createAlert('admin@demo.test', {
-        cat: 'becquet',
-        title: 'Nouveau becquet',
-        msg: '<p>Voir <a href="https://example.org">le texte</a>.</p>',
-      });
-      await programCards(page).first().locator('ion-button').click();
-      await expect(page).toHaveURL(/\/dashboard$/);
-      await page.locator('.bell:visible').click();
-      await expect(page).toHaveURL(/\/notifications$/);
-      await expect(page.locator('.notification-card:visible')).not.toHaveCount(0);
+      await openAlertsWith(page, [
+        { title: 'Nouvelle feuille de service' },
+        { cat: 'becquet', title: 'Nouveau becquet', msg: '<p>Voir <a href="https://example.org">le texte</a>.</p>' },
+      ]);
       await expectUsable(page);
     });
   });

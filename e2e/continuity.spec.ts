@@ -10,6 +10,7 @@ import {
   fetchFromStandIn,
   fillSignIn,
   holdRequests,
+  openMenu,
   programCards,
   signIn,
   signInCrewToDashboard,
@@ -45,12 +46,6 @@ function listRequests(page: Page): URL[] {
     if (request.method() === 'GET' && url.href.startsWith(`${api}/continuityshots?`)) seen.push(url);
   });
   return seen;
-}
-
-async function openMenu(page: Page): Promise<void> {
-  // During a page change both pages' toolbars show.
-  await expect(page.locator('ion-menu-button:visible')).toHaveCount(1);
-  await page.locator('ion-menu-button:visible').click();
 }
 
 async function openContinuity(page: Page): Promise<void> {

@@ -1,5 +1,15 @@
 import type { Page } from '@playwright/test';
-import { createAlert, expect, expectAccessible, programCards, signIn, signInCrewToDashboard, test } from './support';
+import {
+  expect,
+  expectAccessible,
+  openAlertsWith,
+  openFromMenu,
+  openMenu,
+  programCards,
+  signIn,
+  signInCrewToDashboard,
+  test,
+} from './support';
 
 // The phone is in dark mode: every main screen follows it, and still reads.
 test.use({ colorScheme: 'dark' });
@@ -26,18 +36,6 @@ const backgroundLuminance = (page: Page) =>
 async function expectDarkAndAccessible(page: Page): Promise<void> {
   await expect.poll(() => backgroundLuminance(page)).toBeLessThan(0.2);
   await expectAccessible(page);
-}
-
-async function openMenu(page: Page): Promise<void> {
-  // During a page change both pages' toolbars show.
-  await expect(page.locator('ion-menu-button:visible')).toHaveCount(1);
-  await page.locator('ion-menu-button:visible').click();
-}
-
-async function openFromMenu(page: Page, entry: string, path: RegExp): Promise<void> {
-  await openMenu(page);
-  await page.locator('ion-menu ion-item', { hasText: entry }).click();
-  await expect(page).toHaveURL(path);
 }
 
 async function choose(page: Page, select: string, option: string): Promise<void> {
@@ -106,18 +104,10 @@ test('the continuity page: its settings, the shots and a shot queued offline', a
 });
 
 test('the alerts page', async ({ page }) => {
-  await signIn(page, 'admin@demo.test');
-  await createAlert('admin@demo.test', { title: 'Nouvelle FDS', link: '/ombres/schedule' });
-  await createAlert('admin@demo.test', {
-    cat: 'becquet',
-    title: 'Nouveau becquet',
-    msg: '<p>Voir <a href="https://example.org">le texte</a>.</p>',
-  });
-  await programCards(page).first().locator('ion-button').click();
-  await expect(page).toHaveURL(/\/dashboard$/);
-  await page.locator('.bell:visible').click();
-  await expect(page).toHaveURL(/\/notifications$/);
-  await expect(page.locator('.notification-card:visible')).not.toHaveCount(0);
+  await openAlertsWith(page, [
+    { title: 'Nouvelle FDS', link: '/ombres/schedule' },
+    { cat: 'becquet', title: 'Nouveau becquet', msg: '<p>Voir <a href="https://example.org">le texte</a>.</p>' },
+  ]);
   await expectDarkAndAccessible(page);
 });
 

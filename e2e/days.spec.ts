@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import ICAL from 'ical.js';
 import { DateTime } from 'luxon';
-import { chooseContinuitySettings, expect, signIn, signInCrewToDashboard, storedValue, test } from './support';
+import { chooseContinuitySettings, expect, openFromMenu, signIn, signInCrewToDashboard, storedValue, test } from './support';
 
 // The roads that depend on the day, once on each day that breaks apps. The demo shoots on weekdays and on the day
 // the server takes for today, whatever its weekday.
@@ -31,13 +31,6 @@ const fullDate = (iso: string) => new RegExp(`^${day(iso).setLocale('fr').toForm
 const dayLabel = (iso: string) => day(iso).setLocale('fr').toFormat('ccc d LLL');
 
 const heading = (page: Page) => page.locator('.heading:visible');
-
-async function openFromMenu(page: Page, entry: string | RegExp): Promise<void> {
-  // During a page change both pages' toolbars show.
-  await expect(page.locator('ion-menu-button:visible')).toHaveCount(1);
-  await page.locator('ion-menu-button:visible').click();
-  await page.locator('ion-menu ion-item', { hasText: entry }).click();
-}
 
 /** Reloads the app with the production's server out of reach, as a phone without a network after a restart. */
 async function restartOffline(page: Page): Promise<void> {

@@ -192,6 +192,31 @@ export async function fillSignIn(page: Page, email: string, password = 'demo', p
   await button(page, /Se Connecter|Login/).click();
 }
 
+/** Opens the side menu from the page shown. */
+export async function openMenu(page: Page): Promise<void> {
+  // During a page change both pages' toolbars show.
+  await expect(page.locator('ion-menu-button:visible')).toHaveCount(1);
+  await page.locator('ion-menu-button:visible').click();
+}
+
+/** Opens a page from the side menu by its entry's text, and waits for its address when given. */
+export async function openFromMenu(page: Page, entry: string | RegExp, path?: RegExp): Promise<void> {
+  await openMenu(page);
+  await page.locator('ion-menu ion-item', { hasText: entry }).click();
+  if (path) await expect(page).toHaveURL(path);
+}
+
+/** Signs the administrator in with `alerts` on the server, and opens the alerts page by the dashboard's bell. */
+export async function openAlertsWith(page: Page, alerts: Record<string, string>[]): Promise<void> {
+  await signIn(page, 'admin@demo.test');
+  for (const fields of alerts) await createAlert('admin@demo.test', fields);
+  await programCards(page).first().locator('ion-button').click();
+  await expect(page).toHaveURL(/\/dashboard$/);
+  await page.locator('.bell:visible').click();
+  await expect(page).toHaveURL(/\/notifications$/);
+  await expect(page.locator('.notification-card:visible')).not.toHaveCount(0);
+}
+
 /** Signs in a user who needs no device code and waits for the first page after the login screen. */
 export async function signIn(page: Page, email: string): Promise<void> {
   await page.goto('/');
