@@ -1,11 +1,10 @@
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import {
   answerAs,
   createAlert,
   expect,
   expectAccessible,
   expectFingerSized,
-  holdRequests,
   pullDown,
   signInCrewToDashboard,
   storedValue,
@@ -181,17 +180,23 @@ test('a slow day overtaken by a later tap never replaces it, and a captive page 
   const first = (await heading(page).textContent())!;
   // The next day, fetched for later once the page is idle, is not the tap's; nor is its copy, which would show at once.
   await expect.poll(() => seen.some((url) => url.includes('/dashboard?date='))).toBe(true);
-  await expect.poll(async () => JSON.stringify(await keptDays(page))).toContain('"date":"20');
+  const next = new URL(seen.find((url) => url.includes('/dashboard?date='))!).searchParams.get('date')!;
+  await expect.poll(async () => ((await keptDays(page)) as { date: string }[] | null)?.some((kept) => kept.date === next)).toBe(true);
   await forgetKeptDays(page);
 
-  const slow = await holdRequests(page, /\/dashboard\?date=/, { times: 1 });
+  // The tap's own request for the next day is held; any other goes on.
+  const held: Route[] = [];
+  await page.route(`**/dashboard?date=${next}`, (route) =>
+    route.request().method() === 'GET' && held.length === 0 ? void held.push(route) : route.fallback(),
+  );
   await page.locator('.next:visible').click();
-  await expect.poll(slow.count).toBe(1);
+  await expect.poll(() => held.length).toBe(1);
   await page.locator('.previous:visible').click();
   await expect(heading(page)).not.toHaveText(first);
   const later = (await heading(page).textContent())!;
-  await slow.release();
-  await page.waitForLoadState('networkidle');
+  const slowAnswered = page.waitForResponse((response) => response.url().endsWith(`/dashboard?date=${next}`));
+  await held[0]!.fallback();
+  await slowAnswered;
   await expect(heading(page)).toHaveText(later);
 
   // A day never loaded, so none is kept for it.
