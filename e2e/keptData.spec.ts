@@ -4,10 +4,11 @@ import {
   expect,
   expectAccessible,
   holdRequests,
-  programCards,
+  openAlertsWith,
   signIn,
   signInCrewToDashboard,
   storedValue,
+  tapBell,
   test,
 } from './support';
 
@@ -95,17 +96,12 @@ test('restarted offline, the calendar shows its kept day and month marked, then 
 });
 
 test('restarted offline, the alerts show the kept list marked, then the live list by itself once the network is back', async ({ page }) => {
-  await signIn(page, 'admin@demo.test');
-  await programCards(page).first().locator('ion-button').click();
-  await expect(page).toHaveURL(/\/dashboard$/);
-  await page.locator('.bell:visible').click();
-  await expect(page).toHaveURL(/\/notifications$/);
-  await expect(page.locator('.notification-card:visible').first()).toBeVisible();
+  await openAlertsWith(page, []);
   const shown = await page.locator('.notification-card:visible').count();
 
   await restartOffline(page);
   await expect(page).toHaveURL(/\/dashboard$/);
-  await page.locator('.bell:visible').click();
+  await tapBell(page);
   // The dashboard stays beneath, with a mark of its own.
   const alerts = page.locator('ion-content', { has: page.locator('.notification-card') });
   await expect(alerts.locator('.kept-banner')).toHaveText(offlineMark);

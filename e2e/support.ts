@@ -212,9 +212,15 @@ export async function openAlertsWith(page: Page, alerts: Record<string, string>[
   for (const fields of alerts) await createAlert('admin@demo.test', fields);
   await programCards(page).first().locator('ion-button').click();
   await expect(page).toHaveURL(/\/dashboard$/);
-  await page.locator('.bell:visible').click();
+  await tapBell(page);
   await expect(page).toHaveURL(/\/notifications$/);
   await expect(page.locator('.notification-card:visible')).not.toHaveCount(0);
+}
+
+/** Taps the header's bell, once the page change that shows two headers for a moment is over. */
+export async function tapBell(page: Page): Promise<void> {
+  await expect(page.locator('.bell:visible')).toHaveCount(1);
+  await page.locator('.bell:visible').click();
 }
 
 /** Signs in a user who needs no device code and waits for the first page after the login screen. */
