@@ -1,7 +1,18 @@
 import type { Page } from '@playwright/test';
 import ICAL from 'ical.js';
 import { DateTime } from 'luxon';
-import { answerAs, expect, expectAccessible, expectFingerSized, fetchFromStandIn, holdRequests, pullDown, signIn, test } from './support';
+import {
+  answerAs,
+  expect,
+  expectAccessible,
+  expectFingerSized,
+  fetchFromStandIn,
+  holdRequests,
+  pullDown,
+  restartOffline,
+  signIn,
+  test,
+} from './support';
 
 const api = 'http://demo.localhost:4020/api/v1/ombres';
 const heading = (page: Page) => page.locator('.heading:visible');
@@ -407,9 +418,7 @@ test('offline after a restart, the day and its month read from the phone, with t
   await expect.poll(() => seen.some((path) => path.startsWith('/calendar?date='))).toBe(true);
 
   // The phone loses its network: the app's own files still load, the production's server does not answer.
-  await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }));
-  await page.route('http://demo.localhost:4020/**', (route) => route.abort('internetdisconnected'));
-  await page.reload();
+  await restartOffline(page);
   await expect(heading(page)).toHaveText(today);
   // The day, and the month drawn from its feeds, each with its mark.
   await expect(page.locator('.kept-banner')).toHaveText([

@@ -12,6 +12,7 @@ import {
   holdRequests,
   openMenu,
   programCards,
+  restartOffline,
   signIn,
   signInCrewToDashboard,
   startClock,
@@ -844,9 +845,7 @@ test('restarted offline, the list shows its copy kept on the phone, marked; with
   await expect.poll(async () => JSON.stringify(await storedValue(page, 'kept_days'))).toContain('/continuityshots');
 
   // The app started again without network: its own files load, the production's server does not answer.
-  await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }));
-  await page.route('http://demo.localhost:4020/**', (route) => route.abort('internetdisconnected'));
-  await page.reload();
+  await restartOffline(page);
   await expect(page).toHaveURL(/\/dashboard$/);
   await openContinuity(page);
   await expect(page.locator('ion-content.continuity-page .kept-banner')).toHaveText(/^Hors ligne — état du \d\d\/\d\d\/\d{4} à \d\d:\d\d$/);

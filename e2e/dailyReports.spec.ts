@@ -11,6 +11,7 @@ import {
   holdRequests,
   outbox,
   programCards,
+  restartOffline,
   signIn,
   signInCrewToDashboard,
   test,
@@ -760,9 +761,7 @@ test('offline after a restart, the report last loaded reads from the phone with 
   const title = (await page.locator('.daily-report .day-line').textContent())!;
 
   // The phone loses its network: the app's own files still load, the production's server does not answer.
-  await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }));
-  await page.route('http://demo.localhost:4020/**', (route) => route.abort('internetdisconnected'));
-  await page.reload();
+  await restartOffline(page);
   await expect(page).toHaveURL(/\/dashboard$/);
   await page.locator('ion-menu-button:visible').click();
   await page.locator('ion-menu ion-item', { hasText: 'Rapports de production' }).click();

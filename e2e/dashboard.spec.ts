@@ -6,6 +6,7 @@ import {
   expectAccessible,
   expectFingerSized,
   pullDown,
+  restartOffline,
   signInCrewToDashboard,
   storedValue,
   test,
@@ -222,9 +223,7 @@ test('offline, also after a restart, the day kept on the phone shows with its ag
   expect(JSON.stringify(await keptDays(page))).not.toContain('jwt');
 
   // The phone loses its network: the app's own files still load, the production's server does not answer.
-  await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }));
-  await page.route('http://demo.localhost:4020/**', (route) => route.abort('internetdisconnected'));
-  await page.reload();
+  await restartOffline(page);
   await expect(page).toHaveURL(/\/dashboard$/);
   await expect(heading(page)).toHaveText(today);
   await expect(page.locator('.kept-banner')).toHaveText(/^Hors ligne — état du \d\d\/\d\d\/\d{4} à \d\d:\d\d$/);

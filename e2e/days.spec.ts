@@ -1,7 +1,16 @@
 import type { Page } from '@playwright/test';
 import ICAL from 'ical.js';
 import { DateTime } from 'luxon';
-import { chooseContinuitySettings, expect, openFromMenu, signIn, signInCrewToDashboard, storedValue, test } from './support';
+import {
+  chooseContinuitySettings,
+  expect,
+  openFromMenu,
+  restartOffline,
+  signIn,
+  signInCrewToDashboard,
+  storedValue,
+  test,
+} from './support';
 
 // The roads that depend on the day, once on each day that breaks apps. The demo shoots on weekdays and on the day
 // the server takes for today, whatever its weekday.
@@ -31,13 +40,6 @@ const fullDate = (iso: string) => new RegExp(`^${day(iso).setLocale('fr').toForm
 const dayLabel = (iso: string) => day(iso).setLocale('fr').toFormat('ccc d LLL');
 
 const heading = (page: Page) => page.locator('.heading:visible');
-
-/** Reloads the app with the production's server out of reach, as a phone without a network after a restart. */
-async function restartOffline(page: Page): Promise<void> {
-  await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }));
-  await page.route('http://demo.localhost:4020/**', (route) => route.abort('internetdisconnected'));
-  await page.reload();
-}
 
 /** The dashboard's day has been kept on the phone, as the server's default day or as itself. */
 const dayKept = (page: Page, date: string) =>

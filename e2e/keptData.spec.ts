@@ -4,7 +4,9 @@ import {
   expect,
   expectAccessible,
   holdRequests,
+  networkBack,
   openAlertsWith,
+  restartOffline,
   signIn,
   signInCrewToDashboard,
   storedValue,
@@ -12,15 +14,12 @@ import {
   test,
 } from './support';
 
-const server = 'http://demo.localhost:4020/**';
 const banner = (page: Page) => page.locator('.kept-banner:visible');
 const heading = (page: Page) => page.locator('.heading:visible');
 const offlineMark = /^Hors ligne — état du \d\d\/\d\d\/\d{4} à \d\d:\d\d$/;
 const serverMark = /^Serveur injoignable — état du \d\d\/\d\d\/\d{4} à \d\d:\d\d$/;
 // "A few seconds": the page asks by itself, nobody pulls.
 const BY_ITSELF = { timeout: 5_000 };
-
-type NetworkWindow = Window & { __networkOff?: boolean };
 
 /** The day kept for the page's default day is on the phone. */
 const keptDefaultDay = (page: Page, path: string) =>
@@ -38,26 +37,6 @@ async function dashboardKept(page: Page): Promise<string> {
   await expect(heading(page)).not.toBeEmpty();
   await keptDefaultDay(page, '/dashboard');
   return (await heading(page).textContent())!;
-}
-
-/** Starts the app again without network: its own files load, the production's server does not answer. */
-async function restartOffline(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const phone = window as NetworkWindow;
-    phone.__networkOff ??= true;
-    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => !phone.__networkOff });
-  });
-  await page.route(server, (route) => route.abort('internetdisconnected'));
-  await page.reload();
-}
-
-/** The network comes back, as the phone tells it. */
-async function networkBack(page: Page): Promise<void> {
-  await page.unroute(server);
-  await page.evaluate(() => {
-    (window as NetworkWindow).__networkOff = false;
-    window.dispatchEvent(new Event('online'));
-  });
 }
 
 test('restarted offline, the dashboard shows its kept day marked, then the live day by itself once the network is back', async ({

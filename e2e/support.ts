@@ -192,6 +192,28 @@ export async function fillSignIn(page: Page, email: string, password = 'demo', p
   await button(page, /Se Connecter|Login/).click();
 }
 
+type NetworkWindow = Window & { __networkOff?: boolean };
+
+/** Starts the app again without network: its own files load, the production's server does not answer. */
+export async function restartOffline(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const phone = window as NetworkWindow;
+    phone.__networkOff ??= true;
+    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => !phone.__networkOff });
+  });
+  await page.route('http://demo.localhost:4020/**', (route) => route.abort('internetdisconnected'));
+  await page.reload();
+}
+
+/** The network comes back after `restartOffline`, as the phone tells it. */
+export async function networkBack(page: Page): Promise<void> {
+  await page.unroute('http://demo.localhost:4020/**');
+  await page.evaluate(() => {
+    (window as NetworkWindow).__networkOff = false;
+    window.dispatchEvent(new Event('online'));
+  });
+}
+
 /** Opens the side menu from the page shown. */
 export async function openMenu(page: Page): Promise<void> {
   // During a page change both pages' toolbars show.

@@ -317,7 +317,15 @@ describe('what sends the queue', () => {
   it.each([
     ["a program's settings known", () => emitAppEvent('programOpened')],
     ['a home page opened after a sign-in or at start', () => emitAppEvent('homePageCreated')],
-    ['the network coming back', () => window.dispatchEvent(new Event('online'))],
+    [
+      'the network coming back',
+      () => {
+        const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+        window.dispatchEvent(new Event('offline'));
+        online.mockReturnValue(true);
+        window.dispatchEvent(new Event('online'));
+      },
+    ],
     ['the app coming back to the foreground', () => window.__zuraDevice!.fireForeground()],
   ])('%s', async (_case, fire) => {
     const store = useContinuityShotsStore();

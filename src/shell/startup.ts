@@ -5,6 +5,7 @@ import '@/continuity/keptOnSignOut';
 import '@/daily-reports/keptOnSignOut';
 import { httpLibrary, initApiClients, setUnauthorizedHandler } from '@/core/api';
 import { onAppEvent } from '@/core/appEvents';
+import { onReturn } from '@/core/returns';
 import { useApplicationStore } from '@/core/applicationStore';
 import { device } from '@/core/device';
 import { whenIdle } from '@/core/idle';
@@ -68,7 +69,7 @@ export function connectFeatures(): void {
       .catch((error) => log.error('readDeliveredNotifications error. ', error)),
   );
   // Shots queued on the device leave whenever they can, from whatever page is open: once the program's settings say
-  // whose session it is (after a sign-in or at start), when the network comes back and when the app returns to the foreground. Loaded
+  // whose session it is (after a sign-in or at start), and when the phone is back (its network, the foreground). Loaded
   // when idle, so that neither the first screen nor the network listener that marks the app online waits for them.
   const sendQueuedShots = () =>
     whenIdle(
@@ -77,10 +78,7 @@ export function connectFeatures(): void {
     );
   onAppEvent('programOpened', sendQueuedShots);
   onAppEvent('homePageCreated', sendQueuedShots);
-  device.network.onStatusChange((status) => {
-    if (status.connected) sendQueuedShots();
-  });
-  device.app.onForeground(sendQueuedShots);
+  onReturn(sendQueuedShots);
   // Tomorrow's papers come onto the phone on Wi-Fi, before the crew leaves it: once the home page is up, after each
   // day kept, when the phone joins a Wi-Fi network and in the foreground, always at an idle moment. Their code stays
   // out of the first screen.

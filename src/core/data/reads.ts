@@ -1,11 +1,11 @@
 import { useQuery, useQueryCache, type EntryKey } from '@pinia/colada';
 import { computed, effectScope, onScopeDispose, ref, watch } from 'vue';
 import { useApplicationStore } from '../applicationStore';
-import { device } from '../device';
 import { t } from '../i18n';
 import { whenIdle } from '../idle';
 import { keepDay, keptDay } from '../keptDays';
 import { log } from '../log';
+import { onReturn } from '../returns';
 import { session, sessionEpoch } from '../session';
 import type { Outcome } from './call';
 
@@ -37,27 +37,9 @@ const HOUR_MS = 60 * 60_000;
 // An answer of a moment ago: a page that asks again at once (created, then entered) takes it.
 const FRESH_MS = 2_000;
 
-const returnHandlers = new Set<() => void>();
-let listening = false;
-
-function listenForReturns(): void {
-  if (listening) return;
-  listening = true;
-  const all = () => returnHandlers.forEach((handler) => handler());
-  let connected = true;
-  void device.network.getStatus().then((status) => (connected = status.connected));
-  device.network.onStatusChange((status) => {
-    if (status.connected && !connected) all();
-    connected = status.connected;
-  });
-  device.app.onForeground(all);
-}
-
 /** While the calling page or store lives, `refetch` runs when the network comes back and when the app returns to the foreground. */
 export function refetchOnReturn(refetch: () => void): void {
-  listenForReturns();
-  returnHandlers.add(refetch);
-  onScopeDispose(() => returnHandlers.delete(refetch));
+  onScopeDispose(onReturn(refetch));
 }
 
 let forgetting = false;
