@@ -1,6 +1,5 @@
 import { defineStore } from 'pinia';
 import { computed, ref, watch } from 'vue';
-import { useApplicationStore } from '@/core/applicationStore';
 import type { KeptWhy, Shown } from '@/core/data/reads';
 import { device } from '@/core/device';
 import { log } from '@/core/log';
@@ -52,13 +51,13 @@ export const useNotificationsStore = defineStore('notificationsStore', () => {
    */
   async function refreshList(): Promise<void> {
     // The store starts with the app: the reads load with the first list, not with the login screen.
-    const { readOnce } = await import('@/core/data/reads');
+    const { readOnce, whyNow } = await import('@/core/data/reads');
     try {
       const { body, keptAt: at, keptWhy: why } = await readOnce({ page: KEPT_PAGE, fetch: service.fetchNotifications }, '', shown.value);
       shown.value = { body, at: at ?? Date.now(), fromPhone: at !== undefined };
       failure.value = why;
     } catch {
-      failure.value = useApplicationStore().isOnline ? 'server' : 'offline';
+      failure.value = whyNow();
     }
   }
 

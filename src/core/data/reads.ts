@@ -32,7 +32,8 @@ class ReadFailure extends Error {
 }
 
 type QueryCache = ReturnType<typeof useQueryCache>;
-const whyNow = (): KeptWhy => (useApplicationStore().isOnline ? 'server' : 'offline');
+/** Why a read failed now: the phone is offline, or only the server did not answer well. */
+export const whyNow = (): KeptWhy => (useApplicationStore().isOnline ? 'server' : 'offline');
 const HOUR_MS = 60 * 60_000;
 // An answer of a moment ago: a page that asks again at once (created, then entered) takes it.
 const FRESH_MS = 2_000;
