@@ -23,23 +23,11 @@ const SINGLE_WAYS = [
   },
 ];
 
-/** Components translate with the translator of their own instance (`$t`, or `t` of useI18n), not the app-wide one. */
-const COMPONENT_WAYS = [
-  {
-    group: ['@/core/i18n', '**/core/i18n', './i18n'],
-    importNames: ['t'],
-    message: "a component translates with $t in its template and useI18n's t in its script",
-  },
-];
-
 /** Imports run one way: features → ui → core; only the shell (and main) imports features. */
 // Tests may compose features as the shell does.
 const boundary = (files, folders, message) => {
-  const rules = (more) => ({
-    'no-restricted-imports': [
-      'error',
-      { patterns: [...(folders.length ? [{ group: into(folders), message }] : []), ...SINGLE_WAYS, ...more] },
-    ],
+  const rules = {
+    'no-restricted-imports': ['error', { patterns: [...(folders.length ? [{ group: into(folders), message }] : []), ...SINGLE_WAYS] }],
     // A lazy import() is an import all the same.
     ...(folders.length && {
       'no-restricted-syntax': [
@@ -47,11 +35,8 @@ const boundary = (files, folders, message) => {
         { selector: `ImportExpression[source.value=/^(@\\/|(\\.\\.\\/)+)(${folders.join('|')})(\\/|$)/]`, message },
       ],
     }),
-  });
-  return [
-    { files, ignores: ['**/*.test.ts'], rules: rules([]) },
-    { files: files.map((glob) => `${glob}/*.vue`), rules: rules(COMPONENT_WAYS) },
-  ];
+  };
+  return { files, ignores: ['**/*.test.ts'], rules };
 };
 
 export default tseslint.config(
@@ -120,10 +105,10 @@ export default tseslint.config(
   },
   // The one sanitising component is where server HTML is shown.
   { files: ['src/ui/SafeHtml.vue'], rules: { 'vue/no-v-html': 'off' } },
-  ...boundary(['src/core/**'], [...features, 'shell', 'ui'], 'core depends on no feature, no screen part and not on the shell'),
-  ...boundary(['src/ui/**'], [...features, 'shell'], 'screen parts import core only'),
-  ...boundary(['src/shell/**'], [], ''),
-  ...features.flatMap((feature) =>
+  boundary(['src/core/**'], [...features, 'shell', 'ui'], 'core depends on no feature, no screen part and not on the shell'),
+  boundary(['src/ui/**'], [...features, 'shell'], 'screen parts import core only'),
+  boundary(['src/shell/**'], [], ''),
+  ...features.map((feature) =>
     boundary(
       [`src/${feature}/**`],
       [...features.filter((other) => other !== feature), 'shell'],

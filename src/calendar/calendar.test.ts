@@ -7,7 +7,7 @@ import { defineComponent, h } from 'vue';
 import type { CalendarOptions } from '@fullcalendar/vue3';
 import { initApiClients, setProgramKey } from '@/core/api';
 import { useApplicationStore } from '@/core/applicationStore';
-import { i18n } from '@/core/i18n';
+import { i18n, locale } from '@/core/i18n';
 import { localStore } from '@/core/localStore';
 import type { Sequence } from '@/core/records';
 import { router as appRouter } from '@/core/router';
@@ -54,7 +54,7 @@ beforeEach(async () => {
   holdIdleWork();
   pinia = createPinia();
   setActivePinia(pinia);
-  i18n.global.locale.value = 'en';
+  locale.value = 'en';
   monthView.options.length = 0;
   monthView.selected.length = 0;
   monthView.changed.length = 0;
@@ -69,7 +69,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  i18n.global.locale.value = 'fr';
+  locale.value = 'fr';
 });
 
 function serve(reply: Parameters<typeof fakeServer>[0]) {
@@ -234,9 +234,9 @@ describe('Calendar', () => {
   });
 
   it('speaks a language chosen while it is shown, on the month it shows', async () => {
-    i18n.global.locale.value = 'fr';
+    locale.value = 'fr';
     const calendar = mountCalendar();
-    i18n.global.locale.value = 'en';
+    locale.value = 'en';
     await calendar.setProps({ locale: 'en' });
     expect(monthView.options).toHaveLength(1);
     expect(monthView.changed.slice(-3)).toEqual([
@@ -393,12 +393,12 @@ describe('CalendarPage', () => {
     ['en', '.sides', `${api}/downloads/jaj/roles/role-jules?date=2026-03-11&rolename=Yann%20Morvan&uid=user-jules`, 'Sides_2026-03-11.pdf'],
     ['en', '.callsheet', `${api}/downloads/docs/dayteams/dt-1/cs.v1`, 'CS_A_2026-03-11.pdf'],
     ['fr', '.callsheet', `${api}/downloads/docs/dayteams/dt-1/cs.v1`, 'FDS_A_2026-03-11.pdf'],
-  ])('in %s, %s downloads its PDF with the token in the header only, and opens it', async (locale, button, url, fileName) => {
+  ])('in %s, %s downloads its PDF with the token in the header only, and opens it', async (language, button, url, fileName) => {
     const seen = serve((request) =>
       request.url.includes('/downloads/') ? { status: 200, data: new TextEncoder().encode('%PDF-1.4').buffer } : { status: 200, data: day },
     );
     const page = await openPage();
-    i18n.global.locale.value = locale;
+    locale.value = language;
     await page.find(button).trigger('click');
     await vi.waitFor(() => expect(window.__zuraDevice!.openedFiles).toHaveLength(1));
     const downloads = seen.filter((request) => request.url.includes('/downloads/'));

@@ -7,7 +7,7 @@ import { fakeServer } from '@/test-support/fakeServer';
 import { onDay } from '@/test-support/today';
 import { initApiClients, setProgramKey } from '@/core/api';
 import { useApplicationStore } from '@/core/applicationStore';
-import { i18n } from '@/core/i18n';
+import { i18n, locale } from '@/core/i18n';
 import { localStore } from '@/core/localStore';
 import type { Globals, Sequence } from '@/core/records';
 import { session } from '@/core/session';
@@ -30,7 +30,7 @@ beforeEach(() => {
   setActivePinia(createPinia());
   vi.spyOn(console, 'info').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
-  i18n.global.locale.value = 'fr';
+  locale.value = 'fr';
   session.programKey = 'ombres';
   setProgramKey('ombres');
 });

@@ -1,6 +1,6 @@
 import { computed } from 'vue';
 import { useApplicationStore } from '@/core/applicationStore';
-import { i18n, t } from '@/core/i18n';
+import { locale, t } from '@/core/i18n';
 import type { ReplayProgress } from './continuityShotsService';
 import { useContinuityShotsStore } from './continuityShotsStore';
 
@@ -8,7 +8,7 @@ import { useContinuityShotsStore } from './continuityShotsStore';
 export function queueStatus(waiting: number, progress: ReplayProgress | undefined): string {
   if (progress) return t('continuity_shots.queue.sending', { index: progress.index, total: progress.total });
   if (waiting === 0) return '';
-  const form = new Intl.PluralRules(i18n.global.locale.value).select(waiting) === 'one' ? 'one' : 'other';
+  const form = new Intl.PluralRules(locale.value).select(waiting) === 'one' ? 'one' : 'other';
   return t(`continuity_shots.queue.waiting.${form}`, { count: waiting });
 }
 

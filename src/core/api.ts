@@ -1,6 +1,6 @@
 import type { AxiosError, AxiosInstance, AxiosStatic } from 'axios';
 import { config } from '@/config';
-import { i18n } from './i18n';
+import { locale } from './i18n';
 import { localStore } from './localStore';
 import { log } from './log';
 import { sessionToken } from './session';
@@ -71,7 +71,7 @@ function createClient(axios: AxiosStatic, baseURL: string): AxiosInstance {
     // Absolute addresses may name any host (downloads, links from alerts): the token goes to the production only.
     if (token !== '' && (await isProductionUrl(axios.getUri(request)))) request.headers.set('Authorization', `Bearer ${token}`);
     // The server's own messages (a refused device code) in the language the app shows, not the browser's.
-    request.headers.set('Accept-Language', i18n.global.locale.value);
+    request.headers.set('Accept-Language', locale.value);
     return request;
   });
   client.interceptors.response.use(undefined, onFailure);

@@ -2,13 +2,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { computed, nextTick } from 'vue';
 import en from '../locales/en.json';
 import fr from '../locales/fr.json';
-import { dateText, i18n, loadLanguage, t } from './i18n';
+import { dateText, languages, loadLanguage, locale, t } from './i18n';
 
 // A catalog fetched on a busy machine may take longer than the default second.
 const SLOW_MACHINE_MS = 10_000;
 
 afterEach(() => {
-  i18n.global.locale.value = 'fr';
+  locale.value = 'fr';
 });
 
 describe('translator', () => {
@@ -27,14 +27,18 @@ describe('translator', () => {
     ['fr', 'continuity_shots.add_picture', undefined, 'Ajouter une photo'],
     ['en', 'new_alert_category', undefined, 'new_alert_category'],
     ['fr', 'new_alert_category', undefined, 'new_alert_category'],
-  ])('in %s, %s reads its text', (locale, key, values, expected) => {
-    i18n.global.locale.value = locale;
+  ])('in %s, %s reads its text', (language, key, values, expected) => {
+    locale.value = language;
     expect(t(key, values)).toBe(expected);
   });
 
-  it('shows "@", "|" and unknown placeholders literally', () => {
-    // No catalog text holds these characters, so the compiler gets one as a default message.
-    expect(i18n.global.t('absent', { name: 'Zura' }, 'mail@host | {name} {other}')).toBe('mail@host | Zura {other}');
+  it('shows "@", "|" and unknown placeholders literally', async () => {
+    // No catalog text holds these characters: a translator given one as it starts.
+    vi.resetModules();
+    vi.doMock('../locales/fr.json', () => ({ default: { ...fr, absent: 'mail@host | {name} {other}' } }));
+    const fresh = await import('./i18n');
+    vi.doUnmock('../locales/fr.json');
+    expect(fresh.t('absent', { name: 'Zura' })).toBe('mail@host | Zura {other}');
   });
 
   it.each([
@@ -42,7 +46,7 @@ describe('translator', () => {
     ['en', en],
   ])('in %s, every text of the catalog shows as written, its placeholders filled', async (language, catalog: Record<string, string>) => {
     await loadLanguage(language);
-    i18n.global.locale.value = language;
+    locale.value = language;
     const filled = (text: string) => text.replace(/\{(\w+)\}/g, (_, name: string) => `<${name} value>`);
     for (const [key, text] of Object.entries(catalog)) {
       const values = Object.fromEntries([...text.matchAll(/\{(\w+)\}/g)].map(([, name]) => [name, `<${name} value>`]));
@@ -51,7 +55,7 @@ describe('translator', () => {
   });
 
   it('finds one catalog per file, English lacking only dpp and gtc', () => {
-    expect([...i18n.global.availableLocales].sort()).toEqual(['en', 'fr']);
+    expect([...languages].sort()).toEqual(['en', 'fr']);
     // The first 189 keys are the system's own catalog, in its order; the app's own texts follow.
     expect(Object.keys(fr).indexOf('invalid_time_format')).toBe(188);
     expect(Object.keys(en).sort()).toEqual(
@@ -65,7 +69,7 @@ describe('translator', () => {
 describe('the page language', () => {
   it('follows the language the app shows, for screen readers', async () => {
     for (const language of ['en', 'fr'] as const) {
-      i18n.global.locale.value = language;
+      locale.value = language;
       await nextTick();
       expect(document.documentElement.lang).toBe(language);
     }
@@ -84,7 +88,7 @@ describe('dates and times', () => {
     { shown: 'fr', phone: 'en-US', both: '02/01/2027 16:18', date: '02/01/2027', time: '16:18' },
   ])('shown in $shown on a $phone phone: $both', ({ shown, phone, both, date, time }) => {
     vi.spyOn(navigator, 'language', 'get').mockReturnValue(phone);
-    i18n.global.locale.value = shown;
+    locale.value = shown;
     const texts = [
       dateText(at, { dateStyle: 'short', timeStyle: 'short' }),
       dateText(at, { dateStyle: 'short' }),
@@ -105,8 +109,8 @@ describe('plural texts', () => {
     ['en', 1, 'Delete 1 alert?'],
     ['en', 12, 'Delete all 12 alerts?'],
     ['en', '1', 'Delete all 1 alerts?'],
-  ])('in %s, for %s, reads the form of its count', (locale, count, expected) => {
-    i18n.global.locale.value = locale;
+  ])('in %s, for %s, reads the form of its count', (language, count, expected) => {
+    locale.value = language;
     expect(t('notifications.delete_all_confirm', { count })).toBe(expected);
   });
 
@@ -126,26 +130,26 @@ async function coldStart() {
 
 describe('a language other than French', () => {
   it('is fetched when it is set, French standing in until it arrives', async () => {
-    const { i18n: fresh, t: freshT } = await coldStart();
-    expect([...fresh.global.availableLocales].sort()).toEqual(['en', 'fr']);
-    fresh.global.locale.value = 'en';
-    expect(freshT('notifications.title')).toBe('Notifications');
-    await vi.waitFor(() => expect(freshT('notifications.title')).toBe('Alerts'), { timeout: SLOW_MACHINE_MS });
+    const fresh = await coldStart();
+    expect([...fresh.languages].sort()).toEqual(['en', 'fr']);
+    fresh.locale.value = 'en';
+    expect(fresh.t('notifications.title')).toBe('Notifications');
+    await vi.waitFor(() => expect(fresh.t('notifications.title')).toBe('Alerts'), { timeout: SLOW_MACHINE_MS });
   });
 
   it('redraws what was drawn in French while its texts were on their way', async () => {
-    const { i18n: fresh } = await coldStart();
-    fresh.global.locale.value = 'en';
-    const title = computed(() => fresh.global.t('notifications.title'));
+    const fresh = await coldStart();
+    fresh.locale.value = 'en';
+    const title = computed(() => fresh.t('notifications.title'));
     expect(title.value).toBe('Notifications');
     await vi.waitFor(() => expect(title.value).toBe('Alerts'), { timeout: SLOW_MACHINE_MS });
   });
 
   it("is in place before the device's language is shown", async () => {
-    const { i18n: fresh, t: freshT, localeService, device } = await coldStart();
+    const { localeService, device, ...fresh } = await coldStart();
     vi.spyOn(console, 'info').mockImplementation(() => {});
     vi.spyOn(device.info, 'getLanguageCode').mockResolvedValue('en-GB');
-    await localeService().changeLocale(fresh.global.locale);
-    expect([fresh.global.locale.value, freshT('notifications.title')]).toEqual(['en', 'Alerts']);
+    await localeService().changeLocale();
+    expect([fresh.locale.value, fresh.t('notifications.title')]).toEqual(['en', 'Alerts']);
   });
 });

@@ -1,5 +1,4 @@
-import { createI18n, type MessageCompiler, type MessageContext, type MessageResolver } from 'vue-i18n';
-import { watch } from 'vue';
+import { ref, shallowReactive, watch, type App } from 'vue';
 import { log } from './log';
 
 type Catalog = Record<string, string>;
@@ -12,56 +11,63 @@ const laterFiles = import.meta.glob<Catalog>(['../locales/*.json', '!../locales/
 /** A catalog's language: the first run of letters, digits, "-" and "_" in its file name. */
 const languageOf = (path: string) => /[\w-]+/.exec(path.slice(path.lastIndexOf('/') + 1))![0];
 
-const messages: Record<string, Catalog> = {};
-for (const [path, catalog] of Object.entries(startFile)) messages[languageOf(path)] = catalog;
-// Every language is known from the start, its texts empty until fetched.
+// Reactive per language, so that a text drawn in French while its language was on its way is drawn again.
+const catalogs = shallowReactive<Record<string, Catalog>>({});
+for (const [path, catalog] of Object.entries(startFile)) catalogs[languageOf(path)] = catalog;
 const loaders = new Map(Object.entries(laterFiles).map(([path, load]) => [languageOf(path), load]));
-for (const language of loaders.keys()) messages[language] = {};
 
-const fill = (text: string, ctx: MessageContext) =>
-  text.replace(/\{(\w+)\}/g, (placeholder, name: string) => {
-    const value = ctx.named(name);
-    return value == null ? placeholder : String(value);
-  });
+/** The language the app shows; any value, a language without a catalog showing French. */
+export const locale = ref(START);
+/** Every language the app has texts for, fetched or not. */
+export const languages: readonly string[] = [...Object.keys(catalogs), ...loaders.keys()];
 
-/**
- * Texts are plain, with `{name}` placeholders: the default compiler would read "@", "|" and braces as syntax.
- *
- * Plurals: a text that varies with a number has no key of its own but one per plural category of `Intl.PluralRules`,
- * `name.one`, `name.other` (and `name.zero`, `name.two`, `name.few`, `name.many` where a language needs them).
- * `t('name', { count })` takes the form of the category of `count` in the language shown, `name.other` when that
- * form is missing or no count is given; `{count}` is filled like any placeholder.
- */
-const compilePlainText: MessageCompiler = (source, { key, locale }) => {
-  const rules = new Intl.PluralRules(locale);
-  return (ctx: MessageContext) => {
-    const count = ctx.named('count');
-    const form = typeof count === 'number' ? messages[locale]?.[`${key}.${rules.select(count)}`] : undefined;
-    return fill(form ?? String(source), ctx);
-  };
+const pluralRules = new Map<string, Intl.PluralRules>();
+const pluralOf = (language: string, count: number) => {
+  let rules = pluralRules.get(language);
+  if (!rules) pluralRules.set(language, (rules = new Intl.PluralRules(language)));
+  return rules.select(count);
 };
 
 // Dots belong to the key ("notifications.filter.label"), they are not nesting; a plural text is found by its other form.
-const readWholeKey: MessageResolver = (catalog, key) => {
-  const texts = catalog as Catalog;
-  if (Object.hasOwn(texts, key)) return texts[key]!;
-  return Object.hasOwn(texts, `${key}.other`) ? texts[`${key}.other`]! : null;
+const textIn = (catalog: Catalog | undefined, key: string) =>
+  catalog && (Object.hasOwn(catalog, key) ? catalog[key] : Object.hasOwn(catalog, `${key}.other`) ? catalog[`${key}.other`] : undefined);
+
+/**
+ * The text of `key` in the language shown, else in French, else the key itself. Texts are plain, with `{name}`
+ * placeholders filled from `values`; a placeholder without a value stays as written.
+ *
+ * Plurals: a text that varies with a number has no key of its own but one per plural category of `Intl.PluralRules`,
+ * `name.one`, `name.other` (and `name.zero`, `name.two`, `name.few`, `name.many` where a language needs them).
+ * `t('name', { count })` takes the form of the category of `count` in the language of the text, `name.other` when
+ * that form is missing or no count is given.
+ */
+export function t(key: string, values: Record<string, unknown> = {}): string {
+  let language = locale.value;
+  let text = textIn(catalogs[language], key);
+  if (text === undefined) {
+    language = START;
+    text = textIn(catalogs[START], key);
+  }
+  if (text === undefined) return key;
+  const { count } = values;
+  if (typeof count === 'number') text = catalogs[language]![`${key}.${pluralOf(language, count)}`] ?? text;
+  return text.replace(/\{(\w+)\}/g, (placeholder, name: string) => {
+    const value = values[name];
+    return value == null ? placeholder : String(value);
+  });
+}
+
+/** Gives every template `$t`. */
+export const i18n = {
+  install(app: App) {
+    app.config.globalProperties.$t = t;
+  },
 };
 
-export const i18n = createI18n({
-  legacy: false,
-  locale: START,
-  fallbackLocale: START,
-  missingWarn: false,
-  fallbackWarn: false,
-  messages,
-  messageCompiler: compilePlainText,
-  messageResolver: readWholeKey,
-});
-
-/** The text of `key` in the current language, for code outside components. */
-export function t(key: string, values?: Record<string, unknown>): string {
-  return i18n.global.t(key, values ?? {});
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $t: typeof t;
+  }
 }
 
 /**
@@ -69,7 +75,7 @@ export function t(key: string, values?: Record<string, unknown>): string {
  * when it speaks that language, so that its region's habits (a 12-hour clock) hold, else in the language alone.
  */
 export function dateText(at: Date, format: Pick<Intl.DateTimeFormatOptions, 'dateStyle' | 'timeStyle'>): string {
-  const shown = i18n.global.locale.value;
+  const shown = locale.value;
   const phone = typeof navigator === 'undefined' ? '' : navigator.language;
   return new Intl.DateTimeFormat(phone.split('-')[0] === shown ? phone : shown, format).format(at);
 }
@@ -84,10 +90,7 @@ export function loadLanguage(language: string): Promise<void> {
   if (!loaded) {
     loaded = load().then(
       (catalog) => {
-        // Through the translator, which tells what was drawn in French meanwhile; `messages`, where the plural forms
-        // are read, follows. Written there first, the translator would see no change and redraw nothing.
-        i18n.global.setLocaleMessage(language, catalog);
-        messages[language] = catalog;
+        catalogs[language] = catalog;
       },
       (error: unknown) => {
         // Asked again at the next change of language.
@@ -101,7 +104,7 @@ export function loadLanguage(language: string): Promise<void> {
 }
 
 watch(
-  i18n.global.locale,
+  locale,
   (language) => {
     // Screen readers read the page in the language it names: the one the app shows.
     if (typeof document !== 'undefined') document.documentElement.lang = language;

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { i18n } from './i18n';
+import { locale } from './i18n';
 import { localeService } from './localeService';
 import { localStore } from './localStore';
 import type { Globals } from './records';
 import { session } from './session';
 
 afterEach(() => {
-  i18n.global.locale.value = 'fr';
+  locale.value = 'fr';
   session.production = '';
 });
 
@@ -26,7 +26,7 @@ describe("the user's language", () => {
     session.production = 'demo';
     if (kept !== null) await localStore.set('user_languages', kept as Record<string, 'fr' | 'en'>);
     await localeService().showUserLanguage(globals);
-    expect(i18n.global.locale.value).toBe(shown);
+    expect(locale.value).toBe(shown);
   });
 
   it('outlives a sign-out, as a preference of the person', async () => {

@@ -1,6 +1,5 @@
-import type { Ref, WritableComputedRef } from 'vue';
 import { device } from './device';
-import { i18n, loadLanguage } from './i18n';
+import { loadLanguage, locale } from './i18n';
 import { keepOnSignOut, localStore } from './localStore';
 import { log } from './log';
 import type { Globals } from './records';
@@ -14,7 +13,7 @@ export const languageOwner = (globals: Globals) => `${session.production}/${glob
 
 export function localeService() {
   /** Takes the device's language when the app has texts for it. */
-  async function changeLocale(locale: Ref<string> | WritableComputedRef<string>): Promise<void> {
+  async function changeLocale(): Promise<void> {
     let language: string;
     try {
       language = (await device.info.getLanguageCode()).split('-')[0] || 'fr';
@@ -37,8 +36,7 @@ export function localeService() {
 
   /** Shows the app in the language the user chose, else in the program's ("fr" when it names none). */
   async function showUserLanguage(globals: Globals): Promise<void> {
-    i18n.global.locale.value =
-      (await chosenLanguage(globals)) ?? (typeof globals.locale === 'string' && globals.locale ? globals.locale : 'fr');
+    locale.value = (await chosenLanguage(globals)) ?? (typeof globals.locale === 'string' && globals.locale ? globals.locale : 'fr');
   }
 
   return { changeLocale, chosenLanguage, showUserLanguage };

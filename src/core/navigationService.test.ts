@@ -7,6 +7,7 @@ import { fakeServer } from '@/test-support/fakeServer';
 import { initApiClients } from './api';
 import { emitAppEvent } from './appEvents';
 import { device } from './device';
+import { locale } from './i18n';
 import { localeService } from './localeService';
 import { localStore } from './localStore';
 import { navigationService } from './navigationService';
@@ -129,16 +130,16 @@ describe('device language', () => {
   ])('%s gives %s', async (code, expected) => {
     vi.spyOn(console, 'info').mockImplementation(() => {});
     vi.spyOn(device.info, 'getLanguageCode').mockResolvedValue(code);
-    const locale = { value: 'fr' };
-    await localeService().changeLocale(locale as never);
+    locale.value = 'fr';
+    await localeService().changeLocale();
     expect(locale.value).toBe(expected);
   });
 
   it('keeps French when the lookup fails', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     vi.spyOn(device.info, 'getLanguageCode').mockRejectedValue(new Error('unavailable'));
-    const locale = { value: 'fr' };
-    await localeService().changeLocale(locale as never);
+    locale.value = 'fr';
+    await localeService().changeLocale();
     expect(locale.value).toBe('fr');
   });
 });

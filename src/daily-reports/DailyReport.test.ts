@@ -3,20 +3,20 @@
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setProgramKey, initApiClients } from '@/core/api';
-import { i18n } from '@/core/i18n';
+import { i18n, locale } from '@/core/i18n';
 import { localStore } from '@/core/localStore';
 import { setSessionToken } from '@/core/session';
 import DailyReport from './DailyReport.vue';
 import type { DayteamReply, DayteamRecord } from './records';
 
 beforeEach(async () => {
-  i18n.global.locale.value = 'en';
+  locale.value = 'en';
   vi.spyOn(console, 'info').mockImplementation(() => {});
   await localStore.set('production', 'demo');
   await setSessionToken('tok');
 });
 afterEach(() => {
-  i18n.global.locale.value = 'fr';
+  locale.value = 'fr';
 });
 
 const record: DayteamRecord = {

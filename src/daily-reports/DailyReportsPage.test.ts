@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { initApiClients, setProgramKey } from '@/core/api';
 import { useApplicationStore } from '@/core/applicationStore';
-import { i18n } from '@/core/i18n';
+import { i18n, locale } from '@/core/i18n';
 import { localStore } from '@/core/localStore';
 import type { Globals } from '@/core/records';
 import { setSessionToken } from '@/core/session';
@@ -37,14 +37,14 @@ const globals = (acl: Record<string, boolean>): Globals => ({
 onDay('2026-03-11');
 beforeEach(async () => {
   setActivePinia(createPinia());
-  i18n.global.locale.value = 'en';
+  locale.value = 'en';
   vi.spyOn(console, 'info').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
   await localStore.set('production', 'demo');
   await setSessionToken('tok');
 });
 afterEach(() => {
-  i18n.global.locale.value = 'fr';
+  locale.value = 'fr';
 });
 
 async function settle() {

@@ -1,5 +1,4 @@
 import { computed, ref, shallowRef } from 'vue';
-import { useI18n } from 'vue-i18n';
 import { DateTime } from 'luxon';
 import { useApplicationStore } from '@/core/applicationStore';
 import type { Outcome } from '@/core/data/call';
@@ -9,6 +8,7 @@ import { isRecord } from '@/core/parse';
 import { usePending } from '@/core/requests';
 import type { ReportOutcome } from './dayteamService';
 import type { DayteamRecord, DayteamReply } from './records';
+import { t } from '@/core/i18n';
 
 /** Where the working copies are kept on the phone for reading offline. */
 const KEPT_PAGE = '/dayteams';
@@ -22,7 +22,6 @@ export interface ShownDay {
 
 /** The day and unit asked for, the report on screen, and the one function that loads it. */
 export function useReportLoading(fetchDayteamData: (date: string, team: string, version?: string) => Promise<ReportOutcome<DayteamReply>>) {
-  const { t } = useI18n();
   const applicationStore = useApplicationStore();
   const { pending, track } = usePending();
   const latest = latestWins();

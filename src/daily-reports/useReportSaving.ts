@@ -1,5 +1,4 @@
 import { computed, ref, shallowRef } from 'vue';
-import { useI18n } from 'vue-i18n';
 import { alertController } from '@ionic/vue';
 import { useApplicationStore } from '@/core/applicationStore';
 import { localStore } from '@/core/localStore';
@@ -14,6 +13,7 @@ import type { DayteamRecord, DayteamReply, KeptEdits } from './records';
 import { mergeOver, replacedEdits, unsavedEdits, type UnsavedEdit } from './reportForm';
 import { personName } from './reportFormat';
 import type { useReportLoading } from './useReportLoading';
+import { t } from '@/core/i18n';
 
 /** The working copy being edited: its day and unit, the stamp it was loaded or last saved with, what the server held. */
 export interface Editing {
@@ -50,7 +50,6 @@ export function useReportSaving(
   loading: ReturnType<typeof useReportLoading>,
   owner: () => string,
 ) {
-  const { t } = useI18n();
   const applicationStore = useApplicationStore();
   const { fetchDayteamData, saveDayteam, notifyDayteam } = service;
   const { shown, report, dayLoading, track, load, show } = loading;

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { initApiClients, setProgramKey } from '@/core/api';
 import { useApplicationStore } from '@/core/applicationStore';
-import { i18n } from '@/core/i18n';
+import { i18n, locale } from '@/core/i18n';
 import { localStore } from '@/core/localStore';
 import { router as appRouter } from '@/core/router';
 import { setSessionToken } from '@/core/session';
@@ -37,7 +37,7 @@ beforeEach(async () => {
   idle = holdIdleWork();
   pinia = createPinia();
   setActivePinia(pinia);
-  i18n.global.locale.value = 'en';
+  locale.value = 'en';
   window.__zuraDevice!.openedFiles.length = 0;
   vi.spyOn(console, 'info').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -47,7 +47,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  i18n.global.locale.value = 'fr';
+  locale.value = 'fr';
   vi.useRealTimers();
 });
 
@@ -130,8 +130,8 @@ describe('the early request', () => {
 });
 
 describe('TeamCard', () => {
-  const mountCard = (team: DashboardTeam | undefined, locale = 'en') => {
-    i18n.global.locale.value = locale;
+  const mountCard = (team: DashboardTeam | undefined, language = 'en') => {
+    locale.value = language;
     return mount(TeamCard, { props: { team, baseUrl: web, date: '2026-01-12', userId: 'u1' }, global: { plugins: [i18n, pinia] } });
   };
 

@@ -6,7 +6,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { initApiClients } from '@/core/api';
 import { useApplicationStore } from '@/core/applicationStore';
-import { i18n } from '@/core/i18n';
+import { i18n, locale, t } from '@/core/i18n';
 import { localStore } from '@/core/localStore';
 import { setSessionToken } from '@/core/session';
 import { fakeServer } from '@/test-support/fakeServer';
@@ -106,7 +106,7 @@ describe('NotificationsPage', () => {
     const store = useNotificationsStore();
     await store.fetchNotifications();
     store.setFilter('becquet_new');
-    i18n.global.locale.value = 'en';
+    locale.value = 'en';
     try {
       const page = mount(NotificationsPage, { global });
       await flushPromises();
@@ -114,7 +114,7 @@ describe('NotificationsPage', () => {
       expect(page.findAll('.notification-card .title').map((title) => title.text())).toEqual(['B', 'C']);
       expect(page.findAll('ion-select-option').map((option) => option.text())).toEqual(['All', 'Casting Ready', 'New revised script']);
     } finally {
-      i18n.global.locale.value = 'fr';
+      locale.value = 'fr';
     }
   });
 
@@ -208,7 +208,7 @@ describe('NotificationsPage', () => {
     expect([application.isToastOpen, application.toastColor, application.toastMessage]).toEqual([
       true,
       'danger',
-      i18n.global.t('notifications.delete_offline'),
+      t('notifications.delete_offline'),
     ]);
     expect(titles()).toEqual(['A', 'B']);
   });

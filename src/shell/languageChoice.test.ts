@@ -2,7 +2,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useProgramsStore } from '@/auth/programsStore';
 import { getApiClient, initApiClients } from '@/core/api';
-import { i18n } from '@/core/i18n';
+import { locale } from '@/core/i18n';
 import { localStore } from '@/core/localStore';
 import type { Globals } from '@/core/records';
 import { session } from '@/core/session';
@@ -20,7 +20,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  i18n.global.locale.value = 'fr';
+  locale.value = 'fr';
   session.production = '';
 });
 
@@ -48,11 +48,11 @@ describe('the language picker', () => {
   it("shows the choice at once and keeps it for the user, beside others' choices, until the program's is chosen again", async () => {
     await localStore.set('user_languages', { 'demo/u-other': 'fr' });
     await chooseLanguage('en', programs.ombres);
-    expect(i18n.global.locale.value).toBe('en');
+    expect(locale.value).toBe('en');
     expect(await localStore.get('user_languages')).toEqual({ 'demo/u-other': 'fr', 'demo/u-crew': 'en' });
 
     await chooseLanguage('program', programs.ombres);
-    expect(i18n.global.locale.value).toBe('fr');
+    expect(locale.value).toBe('fr');
     expect(await localStore.get('user_languages')).toEqual({ 'demo/u-other': 'fr' });
   });
 
@@ -61,12 +61,12 @@ describe('the language picker', () => {
     const store = useProgramsStore();
     await chooseLanguage('fr', programs.ombres);
     await store.loadProgram('brume');
-    expect(i18n.global.locale.value).toBe('fr');
+    expect(locale.value).toBe('fr');
     await (await getApiClient())!.get('/dashboard');
 
     await chooseLanguage('program', programs.brume);
     await store.loadProgram('brume');
-    expect(i18n.global.locale.value).toBe('en');
+    expect(locale.value).toBe('en');
     await (await getApiClient())!.get('/dashboard');
 
     const asked = seen.filter((request) => request.url.includes('/brume/'));

@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Globals } from '@/core/records';
-import { i18n } from '@/core/i18n';
+import { i18n, locale } from '@/core/i18n';
 import { localStore } from '@/core/localStore';
 import MenuFooter from './MenuFooter.vue';
 import { menuState, versionLines } from './menu';
@@ -65,9 +65,9 @@ describe('menu footer', () => {
     ['ios', false, ['1.4.0', '87']],
     ['android', true, ['1.4.0 - 1.5.0', '']],
   ] as const)('on %s: beta badge %s, version lines %j', (platform, beta, [versionLine, buildLine]) => {
-    i18n.global.locale.value = 'en';
+    locale.value = 'en';
     const footer = mount(MenuFooter, { props: { platform, versionLine, buildLine }, global: { plugins: [i18n] } });
-    i18n.global.locale.value = 'fr';
+    locale.value = 'fr';
     expect(footer.find('ion-badge').exists()).toBe(beta);
     expect(footer.findAll('.version').map((line) => line.text())).toEqual([versionLine, buildLine]);
     // Both links have French texts only.

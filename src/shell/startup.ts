@@ -9,7 +9,7 @@ import { onReturn } from '@/core/returns';
 import { useApplicationStore } from '@/core/applicationStore';
 import { device } from '@/core/device';
 import { whenIdle } from '@/core/idle';
-import { i18n, t } from '@/core/i18n';
+import { t } from '@/core/i18n';
 import { localeService } from '@/core/localeService';
 import { localStore } from '@/core/localStore';
 import { log } from '@/core/log';
@@ -114,7 +114,6 @@ export type StartProblem = 'offline' | 'server';
 /** From a cold start to the first page: the login form, the program list, or the program's home page. */
 export async function startUp(): Promise<StartProblem | undefined> {
   const network = networkService();
-  const { locale } = i18n.global;
   // The stored session is read beside the device's network and language, and a session's HTTP library fetched at
   // once: the first request of a restored start waits for none of them.
   const stored = Promise.all([sessionToken(), localStore.get('production')]);
@@ -122,7 +121,7 @@ export async function startUp(): Promise<StartProblem | undefined> {
     if (token !== '') void httpLibrary().catch(() => undefined);
   });
   useApplicationStore().setIsOnline(await network.isNetwork().catch(() => true));
-  await localeService().changeLocale(locale);
+  await localeService().changeLocale();
   network.addNetworkListeners(t('online_message'), t('offline_message'));
   navigationService().backButtonHandler(router);
 

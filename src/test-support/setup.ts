@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { afterEach, vi } from 'vitest';
-import { loadLanguage } from '@/core/i18n';
+import { loadLanguage, locale } from '@/core/i18n';
 import { localStore } from '@/core/localStore';
 import { setSessionToken } from '@/core/session';
 import { connectFeatures } from '@/shell/startup';
@@ -9,6 +9,7 @@ import { connectFeatures } from '@/shell/startup';
 window.open = vi.fn(() => null);
 
 afterEach(async () => {
+  locale.value = 'fr';
   await localStore.removeAll();
   await setSessionToken('');
 });

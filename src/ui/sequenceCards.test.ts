@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildBaseUrl, setProgramKey } from '@/core/api';
-import { i18n } from '@/core/i18n';
+import { i18n, locale } from '@/core/i18n';
 import { localStore } from '@/core/localStore';
 import type { Sequence } from '@/core/records';
 import { setSessionToken } from '@/core/session';
@@ -13,13 +13,13 @@ const global = { plugins: [i18n] };
 // Records as the server may really send them, wrong types included.
 const loose = (record: Record<string, unknown>) => record as Sequence;
 
-function mountCard(sequence: Sequence | undefined, short = false, locale = 'en') {
-  i18n.global.locale.value = locale;
+function mountCard(sequence: Sequence | undefined, short = false, language = 'en') {
+  locale.value = language;
   return mount(SequenceCard, { props: { sequence, short }, global });
 }
 
 afterEach(() => {
-  i18n.global.locale.value = 'fr';
+  locale.value = 'fr';
 });
 
 describe('SequenceCard', () => {
@@ -123,8 +123,8 @@ describe('SequenceShortTypeCard', () => {
     ['fr', 'lunch', 'Coupure repas'],
     ['en', 'move', 'Move'],
     ['en', 'wrap_party', 'wrap_party'],
-  ])('in %s, labels %s as "%s", with the notes in italics and the time at the end', (locale, type, label) => {
-    i18n.global.locale.value = locale;
+  ])('in %s, labels %s as "%s", with the notes in italics and the time at the end', (language, type, label) => {
+    locale.value = language;
     const card = mount(SequenceShortTypeCard, { props: { sequence: { type, notes: 'traiteur', pst_format: '13h00' } }, global });
     const [kind, time] = card.findAll('.kind-and-time > div');
     expect(kind.text()).toBe(`${label} traiteur`);
