@@ -184,7 +184,8 @@ test('every login field is named by its label, down to the input the phone focus
  */
 const fieldDrawn = (input: Locator) =>
   input.evaluate((element) => {
-    const host = element.closest('ion-input, ion-textarea')!;
+    // The kit's field around its input, or a plain input itself.
+    const host = element.closest('ion-input, ion-textarea') ?? element;
     const pageBackground = getComputedStyle(host.closest('ion-content')!).backgroundColor;
     const seen = (colour: string) => colour !== pageBackground && !/^rgba\(.*, 0\)$|^transparent$/.test(colour);
     return [host, ...host.querySelectorAll('*')].some((part) => {
