@@ -8,7 +8,7 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 
 // The weight of the first screen as it stands, rounded up to the next whole KiB.
-const BUDGET_KIB = 112;
+const BUDGET_KIB = 110;
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = mkdtempSync(join(tmpdir(), 'zura-bytes-'));

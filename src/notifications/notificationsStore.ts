@@ -4,7 +4,6 @@ import type { KeptWhy, Shown } from '@/core/data/reads';
 import { device } from '@/core/device';
 import { log } from '@/core/log';
 import { sessionEpoch } from '@/core/session';
-import { notificationsService } from './notificationsService';
 import type { NotificationRecord } from './records';
 
 const ALL = 'all';
@@ -38,7 +37,8 @@ export const useNotificationsStore = defineStore('notificationsStore', () => {
       : notifications.value.filter((notification) => notification.cat === selectedCategory.value),
   );
 
-  const service = notificationsService();
+  // The store starts with the app; its calls load with the first of them, not with the login screen.
+  const service = () => import('./notificationsService').then(({ notificationsService }) => notificationsService());
   // A phone passed to another user shows none of the last one's alerts, even when its first fetch fails.
   watch(sessionEpoch, () => {
     shown.value = undefined;
@@ -50,10 +50,9 @@ export const useNotificationsStore = defineStore('notificationsStore', () => {
    * shows, with its age.
    */
   async function refreshList(): Promise<void> {
-    // The store starts with the app: the reads load with the first list, not with the login screen.
-    const { readOnce, whyNow } = await import('@/core/data/reads');
+    const [{ readOnce, whyNow }, { fetchNotifications }] = await Promise.all([import('@/core/data/reads'), service()]);
     try {
-      const { body, keptAt: at, keptWhy: why } = await readOnce({ page: KEPT_PAGE, fetch: service.fetchNotifications }, '', shown.value);
+      const { body, keptAt: at, keptWhy: why } = await readOnce({ page: KEPT_PAGE, fetch: fetchNotifications }, '', shown.value);
       shown.value = { body, at: at ?? Date.now(), fromPhone: at !== undefined };
       failure.value = why;
     } catch {
@@ -72,7 +71,7 @@ export const useNotificationsStore = defineStore('notificationsStore', () => {
 
   /** Deletes one alert, then refetches the list (the categories stay); whether the server deleted it. */
   async function deleteNotification(id: string): Promise<boolean> {
-    const deleted = (await service.deleteNotification(id)).status === 'done';
+    const deleted = (await (await service()).deleteNotification(id)).status === 'done';
     // Gone from the list at once: a refetch that fails must not bring it back.
     if (deleted && shown.value?.body) shown.value = { ...shown.value, body: shown.value.body.filter(({ _id }) => _id !== id) };
     await refreshList();
@@ -82,7 +81,7 @@ export const useNotificationsStore = defineStore('notificationsStore', () => {
   /** Deletes the alerts of the selected category, or all of them, then refetches without waiting; whether the server deleted them. */
   async function deleteAllNotifications(): Promise<boolean> {
     const category = selectedCategory.value;
-    const deleted = (await service.deleteAllNotifications(category === ALL ? undefined : category)).status === 'done';
+    const deleted = (await (await service()).deleteAllNotifications(category === ALL ? undefined : category)).status === 'done';
     if (deleted && shown.value?.body) {
       shown.value = { ...shown.value, body: category === ALL ? [] : shown.value.body.filter(({ cat }) => cat !== category) };
     }

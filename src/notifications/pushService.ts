@@ -2,7 +2,6 @@ import { device, type PushNotification } from '@/core/device';
 import { localStore } from '@/core/localStore';
 import { log } from '@/core/log';
 import { router } from '@/core/router';
-import { notificationsService, openAlertLink } from './notificationsService';
 import { useNotificationsStore } from './notificationsStore';
 import { isRecord } from '@/core/parse';
 
@@ -18,6 +17,9 @@ export function payloadLink(data: unknown): string | undefined {
   }
   return link;
 }
+
+// Calls to the server load with the first push event, not with the app.
+const calls = () => import('./notificationsService');
 
 export function pushService() {
   /** Asks for the permission once and registers with the push service; the token arrives as an event. */
@@ -45,7 +47,7 @@ export function pushService() {
     await device.push.listen({
       registration(token) {
         void localStore.set('device_token', token);
-        void notificationsService().addDeviceToken(token);
+        void calls().then(({ notificationsService }) => notificationsService().addDeviceToken(token));
       },
       registrationError(error) {
         log.error('Registration error: ', error);
@@ -56,7 +58,7 @@ export function pushService() {
       actionPerformed(notification) {
         const link = payloadLink(notification.data);
         if (link) {
-          void openAlertLink(link);
+          void calls().then(({ openAlertLink }) => openAlertLink(link));
           return;
         }
         void localStore.set('home_page', '/notifications');

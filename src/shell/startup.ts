@@ -19,7 +19,6 @@ import { rightsOf } from '@/core/rights';
 import { router } from '@/core/router';
 import { session, sessionToken, setSessionToken } from '@/core/session';
 import { useNotificationsStore } from '@/notifications/notificationsStore';
-import { pushService } from '@/notifications/pushService';
 import type { Globals } from '@/core/records';
 import type { RouteLocationNormalized } from 'vue-router';
 
@@ -39,11 +38,15 @@ async function requireSession(to: RouteLocationNormalized): Promise<true | strin
   return to.matched.length > 0 && to.path !== '/login' && (await sessionToken()) === '' ? '/login' : true;
 }
 
+// Push events come from the native shell only, after the first screen: their code loads then.
+const push = () => import('@/notifications/pushService').then(({ pushService }) => pushService());
+const startPush = () => void push().then((service) => service.startPush(useNotificationsStore().receiveNotification));
+
 /** Connects what one feature does to what others do then; once, before anything runs. */
 export function connectFeatures(): void {
   setUnauthorizedHandler(() => void endRejectedSession());
   router.beforeEach(requireSession);
-  onAppEvent('signedIn', () => pushService().startPush(useNotificationsStore().receiveNotification));
+  onAppEvent('signedIn', startPush);
   onAppEvent('programSelected', () => void useNotificationsStore().fetchNotifications());
   // Loaded here rather than at start-up: the continuity code and its date library stay out of the first screen.
   // The pre-fetch asks for three weeks of every unit's sequences: it waits until the dashboard shows its first day
@@ -64,8 +67,8 @@ export function connectFeatures(): void {
     );
   });
   onAppEvent('homePageCreated', () =>
-    pushService()
-      .readDeliveredNotifications()
+    push()
+      .then((service) => service.readDeliveredNotifications())
       .catch((error) => log.error('readDeliveredNotifications error. ', error)),
   );
   // Shots queued on the device leave whenever they can, from whatever page is open: once the program's settings say
@@ -133,7 +136,7 @@ export async function startUp(): Promise<StartProblem | undefined> {
   const production = storedProduction ?? '';
   session.production = production;
   initApiClients(production);
-  pushService().startPush(useNotificationsStore().receiveNotification);
+  startPush();
   if (!(await localStore.get('program'))) {
     // Waited for: a session the server no longer knows ends here, before any page of it opens.
     await useProgramsStore().fetchPrograms();
