@@ -3,12 +3,12 @@ import { DateTime } from 'luxon';
 import { useApplicationStore } from '@/core/applicationStore';
 import type { Outcome } from '@/core/data/call';
 import { readOnce, type KeptWhy } from '@/core/data/reads';
+import { t } from '@/core/i18n';
 import { latestWins, superseded } from '@/core/latest';
 import { isRecord } from '@/core/parse';
 import { usePending } from '@/core/requests';
 import type { ReportOutcome } from './dayteamService';
 import type { DayteamRecord, DayteamReply } from './records';
-import { t } from '@/core/i18n';
 
 /** Where the working copies are kept on the phone for reading offline. */
 const KEPT_PAGE = '/dayteams';

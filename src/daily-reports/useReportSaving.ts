@@ -1,6 +1,7 @@
 import { computed, ref, shallowRef } from 'vue';
 import { alertController } from '@ionic/vue';
 import { useApplicationStore } from '@/core/applicationStore';
+import { t } from '@/core/i18n';
 import { localStore } from '@/core/localStore';
 import { log } from '@/core/log';
 import { isRecord, text } from '@/core/parse';
@@ -13,7 +14,6 @@ import type { DayteamRecord, DayteamReply, KeptEdits } from './records';
 import { mergeOver, replacedEdits, unsavedEdits, type UnsavedEdit } from './reportForm';
 import { personName } from './reportFormat';
 import type { useReportLoading } from './useReportLoading';
-import { t } from '@/core/i18n';
 
 /** The working copy being edited: its day and unit, the stamp it was loaded or last saved with, what the server held. */
 export interface Editing {
