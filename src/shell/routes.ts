@@ -1,4 +1,4 @@
-import type { RouteRecordSingleView } from 'vue-router';
+import type { Router, RouteRecordSingleView } from 'vue-router';
 import LoginPage from '@/auth/LoginPage.vue';
 import { router } from '@/core/router';
 
@@ -14,15 +14,18 @@ const routes: RouteRecordSingleView[] = [
 ];
 
 /**
- * Ionic's outlet leaves a page it has closed on its route record, which keeps the whole page with its data alive until
- * it is shown again; vue-router's own view lets go of it on unmount, as this does.
+ * `route` for Ionic's outlet, which leaves a page it has closed on the page's route record: that keeps the whole page
+ * and its data alive until the page shows again. The outlet hands a route's props to its page, so this hook runs as
+ * each page is unmounted and lets go of it, as vue-router's own view does.
  */
-export function letGoOfClosedPages(): void {
-  for (const record of router.getRoutes()) if (record.instances.default?.$.isUnmounted) record.instances = {};
+export function releasingRoute(router: Router, route: RouteRecordSingleView): RouteRecordSingleView {
+  const letGo = () => {
+    for (const record of router.getRoutes()) if (record.instances.default?.$.isUnmounted) record.instances = {};
+  };
+  return { ...route, props: { onVnodeUnmounted: letGo } };
 }
 
 /** Gives the app's router its pages; before the app is mounted. */
 export function addRoutes(): void {
-  // The outlet passes a route's props to its page, so the hook runs as each page is unmounted.
-  for (const route of routes) router.addRoute({ ...route, props: { onVnodeUnmounted: letGoOfClosedPages } });
+  for (const route of routes) router.addRoute(releasingRoute(router, route));
 }
