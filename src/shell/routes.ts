@@ -1,9 +1,9 @@
-import type { RouteRecordRaw } from 'vue-router';
+import type { Router, RouteRecordSingleView } from 'vue-router';
 import LoginPage from '@/auth/LoginPage.vue';
 import { router } from '@/core/router';
 
 // No route for "/": the page area stays empty until start-up decides where to go.
-const routes: RouteRecordRaw[] = [
+const routes: RouteRecordSingleView[] = [
   { path: '/dashboard', component: () => import('@/dashboard/DashboardPage.vue') },
   { path: '/calendar', component: () => import('@/calendar/CalendarPage.vue') },
   { path: '/login', component: LoginPage },
@@ -13,7 +13,19 @@ const routes: RouteRecordRaw[] = [
   { path: '/notifications', component: () => import('@/notifications/NotificationsPage.vue') },
 ];
 
+/**
+ * `route` for Ionic's outlet, which leaves a page it has closed on the page's route record: that keeps the whole page
+ * and its data alive until the page shows again. The outlet hands a route's props to its page, so this hook runs as
+ * each page is unmounted and lets go of it, as vue-router's own view does.
+ */
+export function releasingRoute(router: Router, route: RouteRecordSingleView): RouteRecordSingleView {
+  const letGo = () => {
+    for (const record of router.getRoutes()) if (record.instances.default?.$.isUnmounted) record.instances = {};
+  };
+  return { ...route, props: { onVnodeUnmounted: letGo } };
+}
+
 /** Gives the app's router its pages; before the app is mounted. */
 export function addRoutes(): void {
-  for (const route of routes) router.addRoute(route);
+  for (const route of routes) router.addRoute(releasingRoute(router, route));
 }
