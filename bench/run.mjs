@@ -302,14 +302,18 @@ async function heapUsed(page) {
   return (await cdp.send('Runtime.getHeapUsage')).usedSize;
 }
 
-/** The blank app's JS heap once its text is ready. */
+/**
+ * The blank app's JS heap once its text is ready, waited for with a locator and a page function as the walk waits for
+ * its pages: both load Playwright's scripts into the page (over 1 MiB), which the app's figure would carry alone.
+ */
 async function blankHeap(rate) {
   const context = await freshContext();
   const page = await openPage(context, rate);
   await page.goto(origin(PORTS.blank));
+  await within('blank text for its heap', page.locator(BLANK_TEXT).waitFor({ timeout: 0 }));
   await within(
-    'blank text for its heap',
-    page.evaluate((selector) => window.__bench.ready(selector), BLANK_TEXT),
+    'blank text ready for its heap',
+    page.waitForFunction((selector) => window.__bench.ready(selector), BLANK_TEXT, { timeout: 0 }),
   );
   const heap = await heapUsed(page);
   await context.close();
