@@ -138,26 +138,28 @@ describe('offline sequences cache', () => {
   });
 });
 
+/** A queued new shot of user u1 in program ombres. */
+const data = { sequence: 's', department: 'costumes', team: 'A', date: '2024-05-03', cday: 1, decor: '', roles: '[]', tags: '[]' };
+const entry = (id: number): OfflineAddRequest => ({
+  id,
+  url: '/continuityshots',
+  params: { sequence: 's', department: 'costumes', date: '2024-05-03' },
+  offlineformData: {
+    ...data,
+    imagesPath: [],
+    imagesName: [],
+    files: [{ type: 'image/jpeg', bytes: new ArrayBuffer(3) }],
+    seqname: 'S',
+    sroles: [],
+    stags: [],
+  },
+  production: 'demo',
+  userId: 'u1',
+  program: 'ombres',
+  idempotencyKey: `k${id}`,
+});
+
 describe('the queue sending itself', () => {
-  const data = { sequence: 's', department: 'costumes', team: 'A', date: '2024-05-03', cday: 1, decor: '', roles: '[]', tags: '[]' };
-  const entry = (id: number): OfflineAddRequest => ({
-    id,
-    url: '/continuityshots',
-    params: { sequence: 's', department: 'costumes', date: '2024-05-03' },
-    offlineformData: {
-      ...data,
-      imagesPath: [],
-      imagesName: [],
-      files: [{ type: 'image/jpeg', bytes: new ArrayBuffer(3) }],
-      seqname: 'S',
-      sroles: [],
-      stags: [],
-    },
-    production: 'demo',
-    userId: 'u1',
-    program: 'ombres',
-    idempotencyKey: `k${id}`,
-  });
   const created = { status: 200, data: { results: [{ _id: 'new' }] } };
 
   /** Uploads answered by `answer` from their key; the list answers one shot. */
@@ -307,8 +309,9 @@ describe('the queue sending itself', () => {
 });
 
 describe('what sends the queue', () => {
-  beforeEach(() => {
+  beforeEach(async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await localStore.set('offlineAddNEwContinuityShotsRequest', [entry(1)]);
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -343,6 +346,20 @@ describe('what sends the queue', () => {
     await vi.advanceTimersByTimeAsync(2_000);
     // The one trigger left fires last: had the network's gone through, it would have come first.
     window.__zuraDevice!.fireForeground();
+    await vi.advanceTimersByTimeAsync(2_000);
+    await vi.waitFor(() => expect(send).toHaveBeenCalledTimes(1));
+    await flushPromises();
+    expect(send).toHaveBeenCalledTimes(1);
+  });
+
+  it('nothing while nothing is queued', async () => {
+    const send = vi.spyOn(useContinuityShotsStore(), 'sendQueuedShots').mockResolvedValue();
+    await localStore.set('offlineAddNEwContinuityShotsRequest', []);
+    emitAppEvent('programOpened');
+    await vi.advanceTimersByTimeAsync(2_000);
+    // A shot queued since: the next trigger sends it, and it is the only send.
+    await localStore.set('offlineAddNEwContinuityShotsRequest', [entry(1)]);
+    emitAppEvent('homePageCreated');
     await vi.advanceTimersByTimeAsync(2_000);
     await vi.waitFor(() => expect(send).toHaveBeenCalledTimes(1));
     await flushPromises();

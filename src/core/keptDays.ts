@@ -25,9 +25,10 @@ declare module './localStore' {
 /** Days kept per page and owner: the oldest loaded goes first. */
 export const KEPT_DAYS_PER_PAGE = 14;
 
+// Its reads are asked together, so that no other read of the store comes between them.
 async function owner(): Promise<string> {
-  const globals = await localStore.get('globals');
-  return `${(await localStore.get('production')) ?? ''}/${globals?.user?._id ?? ''}/${session.programKey ?? ''}`;
+  const [globals, production] = await Promise.all([localStore.get('globals'), localStore.get('production')]);
+  return `${production ?? ''}/${globals?.user?._id ?? ''}/${session.programKey ?? ''}`;
 }
 
 const dayOf = (body: unknown) => (body !== null && typeof body === 'object' ? (body as { date?: unknown }).date : undefined);
@@ -46,8 +47,7 @@ export async function keepDay(page: string, date: string, body: unknown, at = Da
 
 /** The day kept for `date` ('' for the default day), also when it was kept as another request's answer for that day. */
 export async function keptDay(page: string, date: string): Promise<KeptDay | undefined> {
-  const me = await owner();
-  const stored = await localStore.get('kept_days');
+  const [me, stored] = await Promise.all([owner(), localStore.get('kept_days')]);
   const mine = (Array.isArray(stored) ? stored : []).filter((kept) => kept.owner === me && kept.page === page);
   const newestFirst = mine.sort((a, b) => b.at - a.at);
   return newestFirst.find((kept) => kept.date === date) ?? (date ? newestFirst.find((kept) => dayOf(kept.body) === date) : undefined);

@@ -74,11 +74,13 @@ export function connectFeatures(): void {
   // Shots queued on the device leave whenever they can, from whatever page is open: once the program's settings say
   // whose session it is (after a sign-in or at start), and when the phone is back (its network, the foreground). Loaded
   // when idle, so that neither the first screen nor the network listener that marks the app online waits for them.
+  // With nothing queued, their code (and its date library) is not even fetched: the first screen has the phone to itself.
   const sendQueuedShots = () =>
-    whenIdle(
-      () =>
-        void import('@/continuity/continuityShotsStore').then(({ useContinuityShotsStore }) => useContinuityShotsStore().sendQueuedShots()),
-    );
+    whenIdle(async () => {
+      if (!(await localStore.get('offlineAddNEwContinuityShotsRequest'))?.length) return;
+      const { useContinuityShotsStore } = await import('@/continuity/continuityShotsStore');
+      void useContinuityShotsStore().sendQueuedShots();
+    });
   onAppEvent('programOpened', sendQueuedShots);
   onAppEvent('homePageCreated', sendQueuedShots);
   onReturn(sendQueuedShots);
@@ -111,24 +113,32 @@ function prefetchDashboardDay(): void {
   void import('@/dashboard/DashboardPage.vue');
 }
 
+/** The home page that settings' rights open, if any. */
+const homeOf = (globals: Globals) => (rightsOf(globals).dashboard ? '/dashboard' : rightsOf(globals).calendar ? '/calendar' : undefined);
+
 /** Why no page can be shown at start: no network, or a server that did not answer as expected. */
 export type StartProblem = 'offline' | 'server';
 
 /** From a cold start to the first page: the login form, the program list, or the program's home page. */
 export async function startUp(): Promise<StartProblem | undefined> {
   const network = networkService();
-  // The stored session is read beside the device's network and language, and a session's HTTP library fetched at
-  // once: the first request of a restored start waits for none of them.
-  const stored = Promise.all([sessionToken(), localStore.get('production')]);
-  void stored.then(([token]) => {
-    if (token !== '') void httpLibrary().catch(() => undefined);
-  });
-  useApplicationStore().setIsOnline(await network.isNetwork().catch(() => true));
-  await localeService().changeLocale();
-  network.addNetworkListeners(t('online_message'), t('offline_message'));
+  // The stored session, the device's network and its language are read side by side: none waits for another.
+  const stored = Promise.all([sessionToken(), localStore.get('production'), localStore.get('program'), localStore.get('globals')]);
+  const online = network
+    .isNetwork()
+    .catch(() => true)
+    .then((connected) => useApplicationStore().setIsOnline(connected));
+  const language = localeService().changeLocale();
   navigationService().backButtonHandler(router);
 
-  const [token, storedProduction] = await stored;
+  const [token, storedProduction, program, globals] = await stored;
+  // A session's HTTP library and its home page's code are fetched at once, while the rest of the start goes on.
+  if (token !== '') {
+    void httpLibrary().catch(() => undefined);
+    if (program && globals) loadPageCode(homeOf(globals));
+  }
+  await Promise.all([online, language]);
+  network.addNetworkListeners(t('online_message'), t('offline_message'));
   if (token === '') {
     await router.push('/login');
     return undefined;
@@ -137,17 +147,20 @@ export async function startUp(): Promise<StartProblem | undefined> {
   session.production = production;
   initApiClients(production);
   startPush();
-  if (!(await localStore.get('program'))) {
+  if (!program) {
     // Waited for: a session the server no longer knows ends here, before any page of it opens.
     await useProgramsStore().fetchPrograms();
     if ((await sessionToken()) === token) await navigationService().navigateToHomePage(router, '/programs');
     return undefined;
   }
-  return openStoredProgram();
+  return openStoredProgram({ program, globals: globals ?? undefined });
 }
 
-/** The home page that settings' rights open, if any. */
-const homeOf = (globals: Globals) => (rightsOf(globals).dashboard ? '/dashboard' : rightsOf(globals).calendar ? '/calendar' : undefined);
+/** Starts fetching the code of the page at `path`, if it is one of the lazy routes. */
+function loadPageCode(path: string | undefined): void {
+  const page = router.getRoutes().find((route) => route.path === path)?.components?.default;
+  if (typeof page === 'function') void (page as () => Promise<unknown>)();
+}
 
 /** Opens the home page of `globals`' rights, or the program list when they open none. */
 async function openHomePage(globals: Globals): Promise<void> {
@@ -160,22 +173,25 @@ async function openHomePage(globals: Globals): Promise<void> {
 /**
  * Opens the stored program's home page. With the settings stored at its last opening, at once: its last kept day
  * shows while the fresh settings and the day are asked together, and fresh rights that open another home page open
- * it. Without them, once the fresh settings have come; without either, says why.
+ * it. Without them, once the fresh settings have come; without either, says why. `kept`: the program and settings
+ * already read from the phone.
  */
-export async function openStoredProgram(): Promise<StartProblem | undefined> {
+export async function openStoredProgram(kept?: { program: string; globals: Globals | undefined }): Promise<StartProblem | undefined> {
   const application = useApplicationStore();
   const programs = useProgramsStore();
   const token = await sessionToken();
-  const program = await localStore.get('program');
+  const program = kept ? kept.program : await localStore.get('program');
   if (!program) return undefined;
-  const stored = (await localStore.get('globals')) ?? undefined;
+  const stored = kept ? kept.globals : ((await localStore.get('globals')) ?? undefined);
   // The language of the last opening, until the fresh settings say otherwise: the first requests ask for it too.
   if (stored) await localeService().showUserLanguage(stored);
   // Chooses the program at once, then asks for its settings.
   const loading = programs.loadProgram(program);
   if (stored) {
-    await programs.applyGlobals(stored);
+    // The home page opens meanwhile: the language is already the one these settings show.
+    const applied = programs.applyGlobals(stored);
     await openHomePage(stored);
+    await applied;
   }
   const fresh = await loading;
   // A 401 has ended the session and shown the login form.
