@@ -18,6 +18,7 @@ test('first launch shows the login screen, and typing reveals the rest of the fo
   await expect(page).toHaveURL(/\/login$/);
   await expect(field(page, 'production')).toBeVisible();
   await expect(field(page, 'email')).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: /version simplifiée de l’application web/ })).toBeVisible();
   // iOS shows no beta badge.
   if (testInfo.project.name === 'ios') await expect(page.locator('.login .beta')).toHaveCount(0);
   else await expect(page.locator('.login .beta')).toHaveText('Version bêta');
