@@ -11,7 +11,7 @@ import { i18n } from '@/core/i18n';
 import { localStore } from '@/core/localStore';
 import type { Sequence } from '@/core/records';
 import { router as appRouter } from '@/core/router';
-import { setSessionToken } from '@/core/session';
+import { session, setSessionToken } from '@/core/session';
 import { useNotificationsStore } from '@/notifications/notificationsStore';
 import { fakeServer } from '@/test-support/fakeServer';
 import { holdIdleWork } from '@/test-support/idleWork';
@@ -65,6 +65,8 @@ beforeEach(async () => {
   vi.spyOn(appRouter, 'push').mockResolvedValue(undefined);
   await localStore.set('production', 'demo');
   await localStore.set('program', 'ombres');
+  // As a sign-in and the program's choice leave them.
+  Object.assign(session, { production: 'demo', programKey: 'ombres' });
   await setSessionToken('tok');
 });
 
@@ -287,7 +289,7 @@ describe('Calendar', () => {
       'Partial unavailability*',
     ]);
     expect(legend[0].element.textContent).toBe(` ${NBSP}Provisionnal date*`);
-    const colours = legend.map((line) => line.findAll('ion-icon').map((icon) => (icon.element as HTMLElement).style.color));
+    const colours = legend.map((line) => line.findAll('.dot').map((icon) => (icon.element as HTMLElement).style.color));
     expect(colours).toEqual([['#f0ad4e'], ['#2e8b57'], ['#c0392b'], ['#7f8c8d'], ['', '#2980b9', '#8e44ad']]);
     expect(mountCalendar().find('.not-contractual em').text()).toBe('* Non-contractual information');
   });
