@@ -11,7 +11,7 @@ import { i18n } from '@/core/i18n';
 import { localStore } from '@/core/localStore';
 import type { Sequence } from '@/core/records';
 import { router as appRouter } from '@/core/router';
-import { session, setSessionToken } from '@/core/session';
+import { setSessionToken } from '@/core/session';
 import { useNotificationsStore } from '@/notifications/notificationsStore';
 import { fakeServer } from '@/test-support/fakeServer';
 import { holdIdleWork } from '@/test-support/idleWork';
@@ -65,8 +65,6 @@ beforeEach(async () => {
   vi.spyOn(appRouter, 'push').mockResolvedValue(undefined);
   await localStore.set('production', 'demo');
   await localStore.set('program', 'ombres');
-  // As a sign-in and the program's choice leave them.
-  Object.assign(session, { production: 'demo', programKey: 'ombres' });
   await setSessionToken('tok');
 });
 

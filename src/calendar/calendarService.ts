@@ -1,5 +1,5 @@
 import { programCall, programGet } from '@/core/data/call';
-import { prefetchRead, readOnce, useKeptRead, type KeptReadOptions } from '@/core/data/reads';
+import { readOnce, useKeptRead, type KeptReadOptions } from '@/core/data/reads';
 import { reactive } from 'vue';
 import { calendarReply, feedReply, type CalendarReply, type FeedEvent } from './records';
 
@@ -27,9 +27,6 @@ const calendarRead: KeptReadOptions<CalendarReply> = {
   fetch: (date) => programGet('fetchCalendarData', '/calendar', calendarReply, date ? { date } : undefined),
   nextDateOf: (body) => body.tomorrow,
 };
-
-/** Sends the request of the server's default day now, for the calendar about to open. */
-export const prefetchCalendar = () => prefetchRead(calendarRead);
 
 export function calendarService() {
   const day = useKeptRead(calendarRead);

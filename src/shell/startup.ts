@@ -63,7 +63,6 @@ export function connectFeatures(): void {
         ),
     );
   });
-  onAppEvent('programOpened', prefetchCalendarDay);
   onAppEvent('homePageCreated', () =>
     pushService()
       .readDeliveredNotifications()
@@ -107,13 +106,6 @@ export function connectFeatures(): void {
 function prefetchDashboardDay(): void {
   void import('@/dashboard/dashboardService').then(({ prefetchDashboard }) => prefetchDashboard());
   void import('@/dashboard/DashboardPage.vue');
-}
-
-/** An actor's day goes out, and the calendar's code loads, while the program opens: before its page is navigated to. */
-function prefetchCalendarDay(): void {
-  if (!session.globals || homeOf(session.globals) !== '/calendar') return;
-  void import('@/calendar/calendarService').then(({ prefetchCalendar }) => prefetchCalendar());
-  void import('@/calendar/CalendarPage.vue');
 }
 
 /** Why no page can be shown at start: no network, or a server that did not answer as expected. */
