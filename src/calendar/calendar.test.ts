@@ -287,7 +287,7 @@ describe('Calendar', () => {
       'Partial unavailability*',
     ]);
     expect(legend[0].element.textContent).toBe(` ${NBSP}Provisionnal date*`);
-    const colours = legend.map((line) => line.findAll('ion-icon').map((icon) => (icon.element as HTMLElement).style.color));
+    const colours = legend.map((line) => line.findAll('.dot').map((icon) => (icon.element as HTMLElement).style.color));
     expect(colours).toEqual([['#f0ad4e'], ['#2e8b57'], ['#c0392b'], ['#7f8c8d'], ['', '#2980b9', '#8e44ad']]);
     expect(mountCalendar().find('.not-contractual em').text()).toBe('* Non-contractual information');
   });
