@@ -21,6 +21,14 @@ describe('localStore', () => {
     expect(await Promise.all([afterSet, afterRemove, afterClear])).toEqual(['second', null, null]);
   });
 
+  it('answers a read with what was there when it was issued, writes issued after it aside', async () => {
+    await localStore.set('program', 'ombres');
+    const reads = [localStore.get('program'), localStore.get('program')];
+    void localStore.set('program', 'brume');
+    const afterWrite = localStore.get('program');
+    expect(await Promise.all([...reads, afterWrite])).toEqual(['ombres', 'ombres', 'brume']);
+  });
+
   it('keeps a snapshot taken when set, and hands out fresh copies', async () => {
     const list = [{ label: 'costumes - #veste, rouge' }];
     void localStore.set('continuityShotsIds', list);

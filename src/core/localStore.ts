@@ -112,8 +112,15 @@ export const keyValueDatabase = (name: string): KeyValueDatabase =>
 
 const db = keyValueDatabase(DATABASE);
 
-// One queue for every caller: a get issued right after an unawaited set sees the new value.
+// One queue for every write: a get issued right after an unawaited set sees the new value.
 const enqueue = serial();
+// Writes queued or under way. A get issued meanwhile queues behind them; any other goes at once, as reads need no
+// order among themselves (the database runs a read begun before a write on what was there before it).
+let writing = 0;
+function write<T>(operation: () => Promise<T>): Promise<T> {
+  writing += 1;
+  return enqueue(operation).finally(() => (writing -= 1));
+}
 
 /**
  * A deep copy taken at call time; bytes stay bytes. Works through Vue proxies too. Bytes (photos of several
@@ -134,9 +141,8 @@ function snapshot(value: unknown): unknown {
 
 export const localStore = {
   get<K extends StoredKey>(key: K): Promise<StoredValues[K] | null> {
-    return enqueue(async () => {
-      return (await db.get(key)) as StoredValues[K] | null;
-    });
+    const read = () => db.get(key) as Promise<StoredValues[K] | null>;
+    return writing > 0 ? enqueue(read) : read();
   },
   set<K extends StoredKey>(key: K, value: StoredValues[K]): Promise<void> {
     let copy: unknown;
@@ -145,7 +151,7 @@ export const localStore = {
     } catch (error) {
       return Promise.reject(error);
     }
-    return enqueue(async () => {
+    return write(async () => {
       await db.set(key, copy);
     });
   },
@@ -154,7 +160,7 @@ export const localStore = {
    * `change` returns the new value, or null to remove the key.
    */
   update<K extends StoredKey>(key: K, change: (value: StoredValues[K] | null) => StoredValues[K] | null): Promise<StoredValues[K] | null> {
-    return enqueue(async () => {
+    return write(async () => {
       const next = change((await db.get(key)) as StoredValues[K] | null);
       if (next === null) await db.remove(key);
       else await db.set(key, snapshot(next));
@@ -162,15 +168,15 @@ export const localStore = {
     });
   },
   remove(key: StoredKey): Promise<void> {
-    return enqueue(() => db.remove(key));
+    return write(() => db.remove(key));
   },
   removeAll(): Promise<void> {
-    return enqueue(() => db.clear());
+    return write(() => db.clear());
   },
   /** Removes every key but those kept on sign-out, as one operation: nothing issued meanwhile can fall between the clear and the write-back. */
   removeAllForSignOut(): Promise<void> {
     const kept = [...keptOnSignOut];
-    return enqueue(async () => {
+    return write(async () => {
       const values = await Promise.all(kept.map((key) => db.get(key)));
       await db.clear();
       await Promise.all(kept.map((key, index) => (values[index] === null ? undefined : db.set(key, values[index]))));
