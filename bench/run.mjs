@@ -455,12 +455,14 @@ function printFigures(rate, runs, walk) {
     (run) => run.app.restored,
     (run) => run.blank.firstPaint,
     0,
-    '≤ 1.6',
+    '≤ 1.3',
   );
   figure(
     "actor's sign-in tap → month grid ÷ blank first paint, ms",
     (run) => run.actor,
     (run) => run.blank.firstPaint,
+    0,
+    '≤ 2.0',
   );
   figure(
     'queued shot, 3 × 2 MB: local store ÷ raw put, ms',
@@ -477,7 +479,13 @@ function printFigures(rate, runs, walk) {
   row('daily reports page, its report shown', walk.reportsPage, '', '', '≤ 450');
   row(`document: ${['dashboard', 'continuity', 'reports', 'alerts'].join(' → ')}`, walk.steps.join(' → '), '', '', '≤ 1,200');
   const mib = (bytes) => (bytes / 1024 / 1024).toFixed(1);
-  row('JS heap after the walk ÷ blank page at its text, MiB', mib(walk.heap), mib(walk.blankHeap), (walk.heap / walk.blankHeap).toFixed(2));
+  row(
+    'JS heap after the walk ÷ blank page at its text, MiB',
+    mib(walk.heap),
+    mib(walk.blankHeap),
+    (walk.heap / walk.blankHeap).toFixed(2),
+    '≤ 3',
+  );
 }
 
 function printAccessibility([login, blank], version) {
