@@ -13,6 +13,7 @@ import {
   openMenu,
   programCards,
   restartOffline,
+  scenesKept,
   signIn,
   signInCrewToDashboard,
   startClock,
@@ -75,7 +76,7 @@ async function searchFor(page: Page, text: string): Promise<void> {
   await page.keyboard.press('Enter');
 }
 
-/** The first visit: the settings dialog, a unit and a department chosen, then the first page. */
+/** The first visit: the settings dialog, a unit and a department chosen, then the first page; the unit's scenes kept. */
 async function firstVisit(page: Page): Promise<void> {
   await openContinuity(page);
   await expect(settingsDialog(page)).toBeVisible();
@@ -84,6 +85,7 @@ async function firstVisit(page: Page): Promise<void> {
   await page.locator('.close-settings:visible').click();
   await expect(settingsDialog(page)).toHaveCount(0);
   await expect(cards(page).first()).toBeVisible();
+  await scenesKept(page);
 }
 
 test('first visit, paging, sorting and searching by a badge', async ({ page }) => {

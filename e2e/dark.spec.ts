@@ -6,6 +6,7 @@ import {
   openFromMenu,
   openMenu,
   programCards,
+  scenesKept,
   signIn,
   signInCrewToDashboard,
   test,
@@ -85,6 +86,7 @@ test('the continuity page: its settings, the shots and a shot queued offline', a
   await expect(page.locator('ion-card.continuity-shot:visible').first()).toBeVisible();
   await expectDarkAndAccessible(page);
 
+  await scenesKept(page);
   await context.setOffline(true);
   await expect(page.locator('ion-badge.offline:visible')).toBeVisible();
   await page.locator('ion-fab-button.new-shot:visible').click();

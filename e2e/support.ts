@@ -303,6 +303,19 @@ export const storedValue = (page: Page, key: string) =>
     key,
   );
 
+/**
+ * Waits until the phone keeps the planned scenes of `team` for use offline: they are fetched in the background once
+ * the home page shows, and a test that goes offline before then finds none (on a busy machine, seconds later).
+ */
+export async function scenesKept(page: Page, team = 'UNIT A'): Promise<void> {
+  await expect
+    .poll(async () => {
+      const kept = (await storedValue(page, 'offlineSequences')) as Record<string, unknown[]> | null;
+      return Object.entries(kept ?? {}).some(([key, scenes]) => key.startsWith(`${team}--`) && scenes.length > 0);
+    })
+    .toBe(true);
+}
+
 /** The page as shown has no serious or critical accessibility fault. */
 async function expectAccessibleAsShown(page: Page): Promise<void> {
   // Colours read mid-transition are blends (overlays animate inside their shadow roots too): the page is checked

@@ -313,6 +313,17 @@ describe('DashboardPage', () => {
     expect(page.find('.no-data').exists()).toBe(false);
   });
 
+  it('draws every unit and its pull control for a day answered before the page was set up', async () => {
+    const seen = serve(() => ({ status: 200, data: day }));
+    // The day asked for as the program opened, answered before the page's code has run.
+    prefetchDashboard();
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    await settle();
+    const { page } = await openPage();
+    await settledWhole(page);
+    expect(page.findAllComponents(TeamCard)).toHaveLength(2);
+  });
+
   it.each([
     [
       'online, an empty day',
