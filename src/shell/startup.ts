@@ -40,7 +40,10 @@ async function requireSession(to: RouteLocationNormalized): Promise<true | strin
 
 // Push events come from the native shell only, after the first screen: their code loads then.
 const push = () => import('@/notifications/pushService').then(({ pushService }) => pushService());
-const startPush = () => void push().then((service) => service.startPush(useNotificationsStore().receiveNotification));
+const startPush = () =>
+  void push()
+    .then((service) => service.startPush(useNotificationsStore().receiveNotification))
+    .catch((error) => log.error('registerPush error. ', error));
 
 /** Connects what one feature does to what others do then; once, before anything runs. */
 export function connectFeatures(): void {
