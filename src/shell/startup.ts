@@ -1,7 +1,7 @@
 import { authService } from '@/auth/authService';
 import { useProgramsStore } from '@/auth/programsStore';
 // Declare what survives a sign-out (queued shots, kept report edits) before any sign-out can happen.
-import '@/continuity/keptOnSignOut';
+import { QUEUED_SHOTS } from '@/continuity/keptOnSignOut';
 import '@/daily-reports/keptOnSignOut';
 import { httpLibrary, initApiClients, setUnauthorizedHandler } from '@/core/api';
 import { onAppEvent } from '@/core/appEvents';
@@ -80,7 +80,7 @@ export function connectFeatures(): void {
   // With nothing queued, their code (and its date library) is not even fetched: the first screen has the phone to itself.
   const sendQueuedShots = () =>
     whenIdle(async () => {
-      if (!(await localStore.get('offlineAddNEwContinuityShotsRequest'))?.length) return;
+      if (!(await localStore.get(QUEUED_SHOTS))?.length) return;
       const { useContinuityShotsStore } = await import('@/continuity/continuityShotsStore');
       void useContinuityShotsStore().sendQueuedShots();
     });
@@ -113,7 +113,7 @@ export function connectFeatures(): void {
 /** The day's request goes out, and the page's code loads, before the dashboard is navigated to. */
 function prefetchDashboardDay(): void {
   void import('@/dashboard/dashboardService').then(({ prefetchDashboard }) => prefetchDashboard());
-  void import('@/dashboard/DashboardPage.vue');
+  loadPageCode('/dashboard');
 }
 
 /** The home page that settings' rights open, if any. */
@@ -159,10 +159,10 @@ export async function startUp(): Promise<StartProblem | undefined> {
   return openStoredProgram({ program, globals: globals ?? undefined });
 }
 
-/** Starts fetching the code of the page at `path`, if it is one of the lazy routes. */
+/** Starts fetching the code of the page at `path`, if it is one of the lazy routes; its navigation says if it fails. */
 function loadPageCode(path: string | undefined): void {
   const page = router.getRoutes().find((route) => route.path === path)?.components?.default;
-  if (typeof page === 'function') void (page as () => Promise<unknown>)();
+  if (typeof page === 'function') (page as () => Promise<unknown>)().catch(() => undefined);
 }
 
 /** Opens the home page of `globals`' rights, or the program list when they open none. */
